@@ -1,0 +1,63 @@
+// Deployment settings, all from environment variables so a container or a service unit sets them
+// without a config file. Defaults run both servers locally with demo-friendly behaviour.
+
+import { randomBytes } from 'node:crypto'
+
+export interface Settings {
+  host: string
+  appPort: number
+  chatPort: number
+  dataDir: string
+  /** allowed browser origins; empty = any origin (the web view and dev servers use several) */
+  corsOrigins: string[]
+  /** when true, SMS codes are not sent but returned in `data.code` and logged */
+  smsTestMode: boolean
+  /** shared secret of the server-to-server link when the servers run apart */
+  internalKey: string
+  wechatAppId: string
+  wechatSecret: string
+  /** the application server's address as clients reach it (QR codes, upload paths) */
+  publicAppUrl: string
+  /** the chat server's address as clients reach it */
+  publicChatUrl: string
+}
+
+type Env = Record<string, string | undefined>
+
+function port(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${value}"`)
+  return n
+}
+
+function text(value: string | undefined, fallback: string): string {
+  return value === undefined || value.trim() === '' ? fallback : value.trim()
+}
+
+function list(value: string | undefined): string[] {
+  if (!value) return []
+  return value.split(',').map((s) => s.trim()).filter((s) => s && s !== '*')
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const host = text(env.TOVALO_HOST, '0.0.0.0')
+  const appPort = port(env.TOVALO_APP_PORT, 3000, 'TOVALO_APP_PORT')
+  const chatPort = port(env.TOVALO_CHAT_PORT, 3001, 'TOVALO_CHAT_PORT')
+  // Clients cannot reach 0.0.0.0; the default public address is the loopback one.
+  const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+  return {
+    host,
+    appPort,
+    chatPort,
+    dataDir: text(env.TOVALO_DATA_DIR, 'data'),
+    corsOrigins: list(env.TOVALO_CORS_ORIGINS),
+    smsTestMode: env.TOVALO_SMS_TEST_MODE !== '0',
+    // Unset: random per start, which is right for the embedded deployment (the link is in-process).
+    internalKey: text(env.TOVALO_INTERNAL_KEY, randomBytes(32).toString('base64url')),
+    wechatAppId: text(env.TOVALO_WECHAT_APP_ID, ''),
+    wechatSecret: text(env.TOVALO_WECHAT_SECRET, ''),
+    publicAppUrl: text(env.TOVALO_PUBLIC_APP_URL, `http://${publicHost}:${appPort}`).replace(/\/+$/, ''),
+    publicChatUrl: text(env.TOVALO_PUBLIC_CHAT_URL, `http://${publicHost}:${chatPort}`).replace(/\/+$/, ''),
+  }
+}
