@@ -125,3 +125,38 @@ export const routes: readonly RouteDef[] = [
   { path: '/pages/user/user/avatar-cropping/index', title: '', flags: ['C'] },
   { path: '/pages/user/user/info/index', title: '个人资料', flags: ['C'] },
 ]
+
+const byPath = new Map(routes.map((route) => [route.path, route]))
+
+/** The route of a path; a query after "?" is ignored. */
+export function findRoute(path: string): RouteDef | undefined {
+  return byPath.get(path.split('?')[0])
+}
+
+export function hasFlag(path: string, flag: RouteFlag): boolean {
+  return findRoute(path)?.flags.includes(flag) ?? false
+}
+
+export function isTabPage(path: string): boolean {
+  return hasFlag(path, 'T')
+}
+
+export interface TabBarItem {
+  index: number
+  text: string
+  pagePath: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+// The texts are set again at launch and on every return to the foreground; the fourth one then
+// follows the language in force.
+export const TAB_BAR: readonly TabBarItem[] = [
+  { index: 0, text: '首页', pagePath: '/pages/tab/homeIndex/index', iconPath: '/static/tabbar/home.svg', selectedIconPath: '/static/tabbar/home-active.svg' },
+  { index: 1, text: 'Tovalo', pagePath: '/pages/tab/publish/index', iconPath: '/static/tabbar/publish.svg', selectedIconPath: '/static/tabbar/publish-active.svg' },
+  { index: 2, text: '聊天', pagePath: '/pages/usePack/home/index', iconPath: '/static/tabbar/chat.svg', selectedIconPath: '/static/tabbar/chat-active.svg' },
+  { index: 3, text: '我的', pagePath: '/pages/tab/my/my/index', iconPath: '/static/tabbar/my.svg', selectedIconPath: '/static/tabbar/my-active.svg' },
+]
+
+/** The tab that carries the unread and request counts. */
+export const CHAT_TAB_INDEX = 2
