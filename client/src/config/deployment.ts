@@ -44,8 +44,7 @@ export const DEFAULT_ACCEPT_PLATFORM = 'app'
 /** The page's own address parts; outside a browser (or on about:blank) the local machine. */
 function pageOrigin(): { secure: boolean; hostname: string } {
   const loc = typeof location === 'undefined' ? undefined : location
-  const hostname = loc?.hostname || 'localhost'
-  return { secure: loc?.protocol === 'https:', hostname }
+  return { secure: loc?.protocol === 'https:', hostname: loc?.hostname ?? '' }
 }
 
 function clean(value: string | undefined): string {
@@ -59,8 +58,9 @@ function host(value: string): string {
 
 export function resolveDeployment(env: DeploymentEnv, origin = pageOrigin()): Deployment {
   const scheme = origin.secure ? 'https' : 'http'
+  const bare = origin.hostname || 'localhost'
   // IPv6 literals need brackets inside an address
-  const hostname = origin.hostname.includes(':') && !origin.hostname.startsWith('[') ? `[${origin.hostname}]` : origin.hostname
+  const hostname = bare.includes(':') && !bare.startsWith('[') ? `[${bare}]` : bare
   const appHost = host(clean(env.VITE_APP_HOST) || `${scheme}://${hostname}:${APP_PORT}`)
   const chatHost = host(clean(env.VITE_CHAT_HOST) || `${scheme}://${hostname}:${CHAT_PORT}`)
   const websocket = clean(env.VITE_WEBSOCKET) || `${chatHost.replace(/^http/, 'ws')}/socket/`
