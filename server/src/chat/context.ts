@@ -1,13 +1,26 @@
 // What every chat service function works with.
 
 import type { FastifyBaseLogger } from 'fastify'
-import type { Settings } from '../core/settings.js'
 import type { ChatDb } from './db.js'
 import type { Hub } from './hub.js'
 
 export interface ChatContext {
   db: ChatDb
   hub: Hub
-  settings: Settings
   log: FastifyBaseLogger
 }
+
+const noop = () => {}
+
+/** For work done outside a server (seeding), where nothing is worth logging. */
+export const silentLogger: FastifyBaseLogger = {
+  level: 'silent',
+  fatal: noop,
+  error: noop,
+  warn: noop,
+  info: noop,
+  debug: noop,
+  trace: noop,
+  silent: noop,
+  child: () => silentLogger,
+} as unknown as FastifyBaseLogger

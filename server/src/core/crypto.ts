@@ -42,9 +42,8 @@ export function tokenDigest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
-/** Compares two texts in time that does not depend on where they differ. */
+/** Compares two texts in time that depends neither on where they differ nor on their lengths. */
 export function safeEqual(a: string, b: string): boolean {
-  const da = createHash('sha256').update(a, 'utf8').digest()
-  const db = createHash('sha256').update(b, 'utf8').digest()
-  return timingSafeEqual(da, db) && a.length === b.length
+  const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest()
+  return timingSafeEqual(digest(a), digest(b))
 }

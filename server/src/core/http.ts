@@ -35,6 +35,9 @@ export function loggerOptions(choice: LoggerChoice | undefined): Pick<FastifySer
   return { logger: { level: 'info', ...base, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } } }
 }
 
+/** Ajv options for route schemas: ids may come as number or text, so unions are allowed. */
+export const AJV_OPTIONS = { allowUnionTypes: true }
+
 /** The headers the client sends with every request. */
 export const CLIENT_HEADERS = ['user-token', 'Accept-Language', 'Accept-Platform', 'Accept-Serial', 'content-type']
 
