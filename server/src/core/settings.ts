@@ -20,6 +20,8 @@ export interface Settings {
   publicAppUrl: string
   /** the chat server's address as clients reach it */
   publicChatUrl: string
+  /** log level of both servers: "fatal" … "trace", or "silent" */
+  logLevel: string
 }
 
 type Env = Record<string, string | undefined>
@@ -59,5 +61,6 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatSecret: text(env.TOVALO_WECHAT_SECRET, ''),
     publicAppUrl: text(env.TOVALO_PUBLIC_APP_URL, `http://${publicHost}:${appPort}`).replace(/\/+$/, ''),
     publicChatUrl: text(env.TOVALO_PUBLIC_CHAT_URL, `http://${publicHost}:${chatPort}`).replace(/\/+$/, ''),
+    logLevel: text(env.TOVALO_LOG_LEVEL, 'info'),
   }
 }

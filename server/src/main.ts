@@ -1,0 +1,167 @@
+// Starts Tovalo: the application server (which also serves the built client) and the chat server,
+// each on its own SQLite database under the data folder, seeded with demo data on first run.
+// Run directly (`tsx server/src/main.ts`) it reads its settings from the environment.
+
+import type { FastifyInstance } from 'fastify'
+import { createServer } from 'node:net'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { OpenedDb } from './core/db.js'
+import type { LoggerChoice } from './core/http.js'
+import { loadSettings, type Settings } from './core/settings.js'
+import type { ChatLink } from './chat/link.js'
+import { buildChatServer, openChatDatabase, seedChat } from './chat/server.js'
+
+/** A demo account of the seed; the application server's `SeedUser`. */
+export interface SeedUser {
+  id: number
+  mobile: string
+  password: string
+  nickname: string
+  avatar: string
+  mid: string
+}
+
+/** What main needs of the application server module. */
+interface AppServerModule {
+  openAppDatabase(file: string): Promise<OpenedDb<any>>
+  buildAppServer(options: {
+    db: OpenedDb<any>
+    settings: Settings
+    chat: ChatLink
+    clientDir?: string
+    uploadDir: string
+    logger?: LoggerChoice
+  }): Promise<FastifyInstance>
+  seedApp(db: OpenedDb<any>): Promise<SeedUser[] | null>
+}
+
+export interface StartOptions {
+  dataDir?: string
+  appPort?: number
+  chatPort?: number
+  host?: string
+  clientDir?: string
+  logger?: LoggerChoice
+}
+
+export interface Tovalo {
+  appUrl: string
+  chatUrl: string
+  /** the demo accounts created by this start; empty when the data was seeded before */
+  seeded: SeedUser[]
+  stop(): Promise<void>
+}
+
+/** Port 0 becomes a free port now, so both servers know each other's address before they listen. */
+async function freePort(host: string, port: number): Promise<number> {
+  if (port !== 0) return port
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.once('error', fail)
+    probe.listen(0, host, () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))))
+    })
+  })
+}
+
+const reachable = (host: string) => (host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host)
+
+export async function startTovalo(options: StartOptions = {}): Promise<Tovalo> {
+  const env = loadSettings()
+  const host = options.host ?? env.host
+  const appPort = await freePort(host, options.appPort ?? env.appPort)
+  const chatPort = await freePort(host, options.chatPort ?? env.chatPort)
+  const settings = loadSettings({
+    ...process.env,
+    TOVALO_HOST: host,
+    TOVALO_APP_PORT: String(appPort),
+    TOVALO_CHAT_PORT: String(chatPort),
+    TOVALO_INTERNAL_KEY: env.internalKey,
+  })
+  const dataDir = resolve(options.dataDir ?? env.dataDir)
+  const logger = options.logger ?? { level: settings.logLevel }
+
+  // The application server is written against the same contract; load it by name so this file
+  // stays independent of its internals.
+  const appModule = (await import('./app/server.js' as string)) as AppServerModule
+
+  const chatDb = await openChatDatabase(join(dataDir, 'chat.sqlite'))
+  const opened: { close(): Promise<void> }[] = [chatDb]
+  const servers: FastifyInstance[] = []
+  const stopAll = async () => {
+    for (const server of servers.splice(0).reverse()) await server.close().catch(() => {})
+    for (const db of opened.splice(0).reverse()) await db.close().catch(() => {})
+  }
+  try {
+    const appDb = await appModule.openAppDatabase(join(dataDir, 'app.sqlite'))
+    opened.push(appDb)
+
+    const chat = await buildChatServer({ db: chatDb, settings, logger })
+    servers.push(chat.app)
+    const app = await appModule.buildAppServer({
+      db: appDb,
+      settings,
+      chat: chat.link,
+      clientDir: options.clientDir,
+      uploadDir: join(dataDir, 'upload'),
+      logger,
+    })
+    servers.push(app)
+
+    const seeded = (await appModule.seedApp(appDb)) ?? []
+    if (seeded.length) {
+      for (const user of seeded) await chat.link.provision(user)
+      await seedChat(chatDb, seeded)
+    }
+
+    await chat.app.listen({ host, port: chatPort })
+    await app.listen({ host, port: appPort })
+
+    let stopping: Promise<void> | null = null
+    const onSignal = () => void stop().then(() => process.exit(0))
+    const stop = () => {
+      process.off('SIGINT', onSignal)
+      process.off('SIGTERM', onSignal)
+      return (stopping ??= stopAll())
+    }
+    process.once('SIGINT', onSignal)
+    process.once('SIGTERM', onSignal)
+
+    return {
+      appUrl: `http://${reachable(host)}:${appPort}`,
+      chatUrl: `http://${reachable(host)}:${chatPort}`,
+      seeded,
+      stop,
+    }
+  } catch (err) {
+    await stopAll()
+    throw err
+  }
+}
+
+const runDirectly = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)
+if (runDirectly) {
+  const root = fileURLToPath(new URL('../..', import.meta.url))
+  const clientDir = process.env.TOVALO_CLIENT_DIR || join(root, 'client', 'dist')
+  startTovalo({ clientDir })
+    .then((tovalo) => {
+      const lines = [
+        '',
+        `Tovalo is running: open ${tovalo.appUrl} in a phone-sized browser window.`,
+        `Chat server: ${tovalo.chatUrl} (real-time channel at /socket/)`,
+      ]
+      if (tovalo.seeded.length) {
+        lines.push('', 'Demo accounts (mobile / password):')
+        for (const u of tovalo.seeded) lines.push(`  ${u.mobile} / ${u.password}  ${u.nickname}`)
+      } else {
+        lines.push('', 'Demo accounts were created on the first run; see server/README.md.')
+      }
+      console.log(lines.join('\n'))
+    })
+    .catch((err) => {
+      console.error('Tovalo failed to start:', err)
+      process.exit(1)
+    })
+}
