@@ -378,8 +378,8 @@ describe('commit and dispatch by name', () => {
     await store.dispatch('setMySessionLsit', store.WSURL)
     expect(store.sessionUserList).toHaveLength(1)
 
-    expect(() => store.commit('NOPE' as never)).toThrow(/NOPE/)
-    await expect(store.dispatch('nope' as never)).rejects.toThrow(/nope/)
+    expect(() => (store.commit as (name: string) => void)('NOPE')).toThrow(/NOPE/)
+    await expect((store.dispatch as (name: string) => Promise<void>)('nope')).rejects.toThrow(/nope/)
   })
 })
 
