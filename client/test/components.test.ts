@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { apiUrls } from '@tovalo/shared'
@@ -22,6 +22,8 @@ let platform: MemoryPlatform
 
 beforeEach(() => {
   ;({ ctx, platform } = createTestContext())
+  // failed uploads and pages are logged; the tests check what the user sees instead
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 
 const withContext = () => ({ global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } })
@@ -55,7 +57,7 @@ function mountList(formData: Record<string, unknown> = { status: 'runing' }) {
       formData,
       onPageSuccess: (list: unknown[]) => delivered.push(list),
     },
-    slots: { default: ({ list }: { list: { title: string }[] }) => list.map((item) => h('p', item.title)) },
+    slots: { default: ({ list }: { list: unknown[] }) => (list as { title: string }[]).map((item) => h('p', item.title)) },
     ...withContext(),
   })
   const list = wrapper.vm as unknown as {

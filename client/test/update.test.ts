@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { apiUrls } from '@tovalo/shared'
 import { AppConfig } from '@/config/app-config'
@@ -32,6 +32,7 @@ function updateRequests() {
 beforeEach(() => {
   ;({ ctx, platform } = createTestContext())
   platform.app.setVersion('1.2.1', 121)
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 
 describe('update check', () => {
