@@ -77,9 +77,10 @@ function ensureChromium() {
     console.error('✗ the browser tests need Chromium: install it (e.g. `apt-get install chromium`) or set TOVALO_CHROMIUM')
     process.exit(1)
   }
+  // The CJK fonts make screenshots of the Chinese screens readable.
   console.log('▸ installing chromium (apt-get)')
   must('apt-get', ['update'])
-  must('apt-get', ['install', '-y', 'chromium'], { env: { DEBIAN_FRONTEND: 'noninteractive' } })
+  must('apt-get', ['install', '-y', 'chromium', 'fonts-noto-cjk'], { env: { DEBIAN_FRONTEND: 'noninteractive' } })
 }
 
 const command = process.argv[2]
