@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiUrls, HEARTBEAT_GRACE_MS, HEARTBEAT_MS, type ChatSession, type Conversation } from '@tovalo/shared'
-import { AppConfig } from '@/config/app-config'
+import { AppConfig, TIMEOUTS } from '@/config/app-config'
 import { createTestContext } from '@/app/testing'
 import type { MemoryPlatform, MemorySocket } from '@/platform/memory'
 import type { SessionStore } from '@/store/session'
@@ -335,6 +335,18 @@ describe('heartbeat and reconnection', () => {
     store.cutSocket()
     expect(again.closed).toBe(true)
     await platform.timers.advance(10 * RECONNECT_MAX_MS)
+    expect(platform.socket.connections).toHaveLength(2)
+  })
+
+  it('gives up on a socket that never opens and tries again', async () => {
+    store.updateWS(SESSION)
+    const stuck = platform.socket.last()
+    await platform.timers.advance(TIMEOUTS.socket - 1)
+    expect(stuck.closed).toBe(false)
+    await platform.timers.advance(1)
+    expect(stuck.closed).toBe(true)
+    expect(store.notwork).toBe(true)
+    await platform.timers.advance(backoffDelay(0, () => 1))
     expect(platform.socket.connections).toHaveLength(2)
   })
 

@@ -249,7 +249,8 @@ export const useSessionStore = defineStore('session', () => {
     },
 
     getClientid(id: string) {
-      console.log('获取clientid', id)
+      // the id itself identifies the device: it stays out of the log
+      console.log('获取clientid')
       clientid.value = id ?? ''
     },
 
@@ -531,9 +532,7 @@ export const useSessionStore = defineStore('session', () => {
     const out: Record<string, number> = Object.fromEntries(seenSeq)
     const note = (sessionId: string, list: ChatMessage[]) => {
       for (const m of list) {
-        if (typeof m.seq === 'number' && Number.isFinite(m.seq) && !(m.seq <= (out[sessionId] ?? -Infinity))) {
-          out[sessionId] = m.seq
-        }
+        if (typeof m.seq === 'number' && m.seq > (out[sessionId] ?? -Infinity)) out[sessionId] = m.seq
       }
     }
     for (const e of messageList.value) if (e.to !== undefined) note(c2cSessionId(String(e.to)), e.list)
