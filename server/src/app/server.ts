@@ -52,7 +52,8 @@ export async function buildAppServer(options: AppServerOptions): Promise<Fastify
   const uploadDir = resolve(options.uploadDir)
   mkdirSync(uploadDir, { recursive: true })
 
-  const app = Fastify(loggerOptions(options.logger))
+  // ids and region codes come as number or text alike, which takes union types in the schemas
+  const app = Fastify({ ...loggerOptions(options.logger), ajv: { customOptions: { allowUnionTypes: true } } })
   const users = new Users(db, now)
   const ctx: AppContext = {
     db,
