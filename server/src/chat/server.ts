@@ -49,18 +49,18 @@ export async function buildChatServer(options: ChatServerOptions): Promise<ChatS
   installEnvelopeHandlers(app)
   acceptEmptyJson(app)
   await registerCors(app, options.settings)
+  const hub = new Hub()
+  // Before the socket plugin's own close hook: clients get "going away" (1001) and reconnect
+  // later, and a stopping server does not wait on clients that never hang up.
+  app.addHook('preClose', async () => hub.closeAll())
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
 
-  const hub = new Hub()
   const context: ChatContext = { db: kyselyOf(options.db), hub, log: app.log }
   const link = createLocalChatLink(context)
 
   registerChatRoutes(app, context)
   registerChatSocket(app, context, options.socketTimings)
   registerInternalRoutes(app, link, options.settings.internalKey)
-
-  // Sockets go first, so a stopping server does not wait on clients that never hang up.
-  app.addHook('preClose', async () => hub.closeAll())
   return { app, link, context }
 }
 
