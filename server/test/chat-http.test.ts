@@ -276,7 +276,7 @@ describe('internal link routes', () => {
     f.app.inject({ method: 'POST', url: '/internal/provision', headers, payload: { id: 50, nickname: 'n', avatar: '', mid: 'M50' } })
 
   it('exist only for a caller with the shared key', async () => {
-    for (const headers of [{}, { 'x-tovalo-internal-key': 'wrong' }]) {
+    for (const headers of [{}, { 'x-tovalo-internal-key': 'wrong' }] as Record<string, string>[]) {
       const res = await provision(headers)
       expect(res.statusCode).toBe(404)
       expect(res.json().code).toBe('0')

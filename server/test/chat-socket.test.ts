@@ -172,11 +172,11 @@ describe('real-time channel', () => {
     ['a ping before signing in', { op: 'ping' }],
     ['text that is not JSON', 'hello'],
     ['a wrong token', { op: 'auth', from: 'tov-2', api_token: 'wrong' }],
-    ["another user's token", { op: 'auth', from: 'tov-1', api_token: '<bob>' }],
+    ["another user's token", () => ({ op: 'auth', from: alice.uid, api_token: bob.api_token })],
   ])('closes a socket whose first frame is %s', async (_name, frame) => {
     const c = connect()
     await c.opened()
-    c.send(typeof frame === 'object' && frame.api_token === '<bob>' ? { ...frame, api_token: bob.api_token } : frame)
+    c.send(typeof frame === 'function' ? frame() : frame)
     expect((await c.closed()).code).toBe(CLOSE_UNAUTHORIZED)
     expect(c.frames).toEqual([{ op: 'error', msg: '登录已失效，请重新登录' }])
   })
