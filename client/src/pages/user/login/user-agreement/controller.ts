@@ -4,6 +4,7 @@
 import { apiUrls, isSuccess } from '@tovalo/shared'
 import { PageController, type Query } from '@/app/page'
 import type { PageContext } from '@/app/context'
+import { setTitle } from '@/app/page-ops'
 import { formatRichText } from './rich-text'
 
 export interface AgreementState {
@@ -26,7 +27,7 @@ export default class AgreementPage extends PageController<AgreementState> {
   override async onLoad(query: Query): Promise<void> {
     const { ctx, state } = this
     state.id = String(query.id ?? '').trim()
-    ctx.platform.nav.setTitle(this.isRegistration ? ctx.t('用户协议') : ctx.t('隐私政策'))
+    setTitle(ctx, this.isRegistration ? ctx.t('用户协议') : ctx.t('隐私政策'))
     state.loading = true
     let reply
     try {
