@@ -100,8 +100,10 @@ export function createUi(): FeedbackUi {
           teleport: 'body',
           onSelect: (_action: unknown, index: number) => finish(index),
           onCancel: () => finish(-1),
+          // Vant closes the sheet before it reports the chosen item, so a close only counts as
+          // a dismissal once the choice had its chance
           'onUpdate:show': (value: boolean) => {
-            if (!value) finish(-1)
+            if (!value) setTimeout(() => finish(-1), 0)
           },
         }))
       })
