@@ -11,6 +11,11 @@ export const APP_IDENTITY = {
   versionCode: 121,
   entryPage: '/pages/index/launch/launch-page/index',
   orientation: 'portrait',
+  /** what the native shell is built to ask the phone for */
+  capabilities: ['camera', 'push', 'videoPlayer', 'fingerprint', 'audioRecording', 'barcode', 'maps', 'geolocation', 'nativeViews'],
+  statusBar: { immersive: true, darkText: true },
+  swipeBack: false,
+  darkMode: false,
 } as const
 
 /** Every page unless its route says otherwise. */
