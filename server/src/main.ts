@@ -6,35 +6,12 @@ import type { FastifyInstance } from 'fastify'
 import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { OpenedDb } from './core/db.js'
 import type { LoggerChoice } from './core/http.js'
-import { loadSettings, type Settings } from './core/settings.js'
-import type { ChatLink } from './chat/link.js'
+import { loadSettings } from './core/settings.js'
+import { appDatabasePath, buildAppServer, openAppDatabase, seedApp, type SeedUser } from './app/server.js'
 import { buildChatServer, openChatDatabase, seedChat } from './chat/server.js'
 
-/** A demo account of the seed; the application server's `SeedUser`. */
-export interface SeedUser {
-  id: number
-  mobile: string
-  password: string
-  nickname: string
-  avatar: string
-  mid: string
-}
-
-/** What main needs of the application server module. */
-interface AppServerModule {
-  openAppDatabase(file: string): Promise<OpenedDb<any>>
-  buildAppServer(options: {
-    db: OpenedDb<any>
-    settings: Settings
-    chat: ChatLink
-    clientDir?: string
-    uploadDir: string
-    logger?: LoggerChoice
-  }): Promise<FastifyInstance>
-  seedApp(db: OpenedDb<any>): Promise<SeedUser[] | null>
-}
+export const CHAT_DATABASE_FILE = 'chat.sqlite'
 
 export interface StartOptions {
   dataDir?: string
@@ -83,11 +60,7 @@ export async function startTovalo(options: StartOptions = {}): Promise<Tovalo> {
   const dataDir = resolve(options.dataDir ?? env.dataDir)
   const logger = options.logger ?? { level: settings.logLevel }
 
-  // The application server is written against the same contract; load it by name so this file
-  // stays independent of its internals.
-  const appModule = (await import('./app/server.js' as string)) as AppServerModule
-
-  const chatDb = await openChatDatabase(join(dataDir, 'chat.sqlite'))
+  const chatDb = await openChatDatabase(join(dataDir, CHAT_DATABASE_FILE))
   const opened: { close(): Promise<void> }[] = [chatDb]
   const servers: FastifyInstance[] = []
   const stopAll = async () => {
@@ -95,12 +68,12 @@ export async function startTovalo(options: StartOptions = {}): Promise<Tovalo> {
     for (const db of opened.splice(0).reverse()) await db.close().catch(() => {})
   }
   try {
-    const appDb = await appModule.openAppDatabase(join(dataDir, 'app.sqlite'))
+    const appDb = await openAppDatabase(appDatabasePath(dataDir))
     opened.push(appDb)
 
     const chat = await buildChatServer({ db: chatDb, settings, logger })
     servers.push(chat.app)
-    const app = await appModule.buildAppServer({
+    const app = await buildAppServer({
       db: appDb,
       settings,
       chat: chat.link,
@@ -110,7 +83,7 @@ export async function startTovalo(options: StartOptions = {}): Promise<Tovalo> {
     })
     servers.push(app)
 
-    const seeded = (await appModule.seedApp(appDb)) ?? []
+    const seeded = (await seedApp(appDb)) ?? []
     if (seeded.length) {
       for (const user of seeded) await chat.link.provision(user)
       await seedChat(chatDb, seeded)

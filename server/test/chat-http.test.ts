@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { apiUrls, type ChatCredentials } from '@tovalo/shared'
-import { setGroupRule } from '../src/chat/server.js'
+import { createRemoteChatLink } from '../src/chat/link-remote.js'
+import { seedChat, setGroupRule } from '../src/chat/server.js'
 import { chatFixture, type ChatFixture } from './chat-fixture.js'
 
 let f: ChatFixture
@@ -287,5 +288,47 @@ describe('internal link routes', () => {
     const creds = res.json().data
     expect(creds).toMatchObject({ uid: 'tov-50', user_info: { nickname: 'n', mid: 'M50' } })
     expect((await f.post('getSysNum', creds)).code).toBe('1')
+  })
+})
+
+describe('demo seed', () => {
+  const demo = [1, 2, 3, 4].map((id) => ({ id, nickname: `演示${id}`, avatar: '', mid: `M${id}` }))
+
+  it('gives the demo users friends, a shared group, conversations and a pending request, once', async () => {
+    const seeded = await chatFixture()
+    try {
+      await seedChat(seeded.context.db, demo)
+      await seedChat(seeded.context.db, demo)
+      const first = await seeded.user(1)
+      const last = await seeded.user(4)
+
+      const friends = (await seeded.post('getMyFriends', first, { page: 1, size: 200 })).data
+      expect(friends.data.map((x: any) => x.uid)).toEqual(['tov-2', 'tov-3'])
+      expect((await seeded.post('getSysNum', first)).data).toEqual({ friend: 1, group: 0 })
+
+      const sessions = (await seeded.post('getSessionList', first)).data
+      expect(sessions.filter((c: any) => c.group_id > 0)).toHaveLength(1)
+      expect(sessions.find((c: any) => c.to === 'tov-2')).toMatchObject({ noread: 2 })
+      const groupId = sessions.find((c: any) => c.group_id > 0).group_id
+      const history = await seeded.post('getHistoryList', last, { group_id: groupId })
+      expect(history.data.data.length).toBeGreaterThan(1)
+    } finally {
+      await seeded.close()
+    }
+  })
+})
+
+describe('link over HTTP', () => {
+  it('provisions, verifies and reads group cards through the internal routes', async () => {
+    const address = await f.app.listen({ host: '127.0.0.1', port: 0 })
+    const link = createRemoteChatLink(address, 'test-internal-key')
+    const creds = await link.provision({ id: 60, nickname: '远程', avatar: '', mid: 'M60' })
+    expect(await link.verify(creds.uid, creds.api_token)).toBe(true)
+    expect(await link.verify(creds.uid, 'nope')).toBe(false)
+    await link.updateProfile({ id: 60, nickname: '改名', avatar: 'a.png', mid: 'M60' })
+    const g = await f.group(alice, [creds])
+    expect(await link.groupCard(g, creds.uid)).toEqual({ id: g, name: '测试群', thumb: 'https://img.test/1.png,a.png' })
+    expect(await link.groupCard(g, carol.uid)).toBeNull()
+    await expect(createRemoteChatLink(address, 'wrong').verify(creds.uid, creds.api_token)).rejects.toThrow()
   })
 })
