@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { hashSecret, newToken, safeEqual, tokenDigest, verifySecret } from '../src/core/crypto.js'
 import { loadSettings } from '../src/core/settings.js'
+import { loggerOptions } from '../src/core/http.js'
+import Fastify from 'fastify'
 
 describe('secrets at rest', () => {
   it('verifies the secret a hash was made from, and nothing else', async () => {
@@ -88,5 +90,22 @@ describe('settings', () => {
 
   it.each(['abc', '-1', '70000', '3.5'])('refuses the port %j instead of listening somewhere unexpected', (port) => {
     expect(() => loadSettings({ TOVALO_APP_PORT: port })).toThrow(/TOVALO_APP_PORT/)
+  })
+})
+
+describe('server logger', () => {
+  it('never writes tokens, passwords or codes', async () => {
+    const lines: string[] = []
+    const stream = { write: (line: string) => void lines.push(line) }
+    const app = Fastify(loggerOptions({ level: 'info', stream } as any))
+    app.log.info({ body: { api_token: 'tok-1', password: 'pw-1', code: '123456', mobile: '13800000001' } }, 'request body')
+    app.log.info({ userSig: 'sig-1', token: 'tok-2' }, 'issued')
+    app.log.error({ err: { code: 'SQLITE_BUSY' } }, 'failed')
+    await app.close()
+    const text = lines.join('\n')
+    for (const secret of ['tok-1', 'pw-1', '123456', 'sig-1', 'tok-2']) expect(text).not.toContain(secret)
+    expect(text).toContain('13800000001')
+    expect(text).toContain('SQLITE_BUSY')
+    expect(text).toContain('[redacted]')
   })
 })

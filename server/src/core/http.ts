@@ -8,19 +8,18 @@ import type { Settings } from './settings.js'
 /** false (silent), true (info level), pino options, or a ready logger instance. */
 export type LoggerChoice = boolean | NonNullable<Exclude<FastifyServerOptions['logger'], boolean>> | FastifyBaseLogger
 
-/** Paths whose values never reach a log line. */
+const SECRET_KEYS = ['password', 'pay_password', 'api_token', 'token', 'userSig', 'internalKey']
+
+/** Paths whose values never reach a log line: the secret keys at the top and two levels down. */
 export const REDACTED_PATHS = [
   'req.headers["user-token"]',
   'req.headers.authorization',
   'req.headers.cookie',
   'req.headers["x-tovalo-internal-key"]',
-  '*.password',
-  '*.pay_password',
-  '*.api_token',
-  '*.token',
-  '*.userSig',
-  '*.code',
-  '*.internalKey',
+  ...SECRET_KEYS.flatMap((key) => [key, `*.${key}`, `*.*.${key}`]),
+  // SMS codes travel as `code` in request bodies; elsewhere `code` is an error code worth keeping.
+  'body.code',
+  '*.body.code',
 ]
 
 function isLoggerInstance(value: unknown): value is FastifyBaseLogger {
