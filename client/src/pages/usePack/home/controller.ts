@@ -7,10 +7,13 @@ import { StorageKeys } from '../../../app/storage-keys'
 
 export interface ConversationRow {
   key: string
+  group: boolean
   name: string
   picture: string
   /** a group's member avatars, drawn as a grid when its picture is not one address */
   grid: string[]
+  /** drawn when there is no picture */
+  initial: string
   content: string
   unread: number
   pinned: boolean
@@ -72,9 +75,12 @@ export default class ChatListPage extends PageController<ChatListState> {
     return this.ctx.store.sessionUserList.map((c) => {
       const group = isGroup(c)
       const thumb = String(c.groupInfo?.thumb ?? '')
+      const name = group ? String(c.groupInfo?.name ?? '') : c.remark || String(c.userInfo?.nickname ?? '')
       return {
         key: c.session_id,
-        name: group ? String(c.groupInfo?.name ?? '') : c.remark || String(c.userInfo?.nickname ?? ''),
+        group,
+        name,
+        initial: [...name][0] ?? '',
         picture: group ? thumb.split(',')[0] ?? '' : String(c.userInfo?.avatar ?? ''),
         grid: group && !thumb.includes('?') ? thumb.split(',').filter(Boolean).slice(0, 4) : [],
         content: c.content ?? '',
@@ -90,10 +96,12 @@ export default class ChatListPage extends PageController<ChatListState> {
   }
 
   override onLoad(): void {
-    // the badges follow the unread total whatever changes the list (a fetch, a live message)
+    // the badges follow the unread total whatever changes the list (a fetch, a live message),
+    // and are set again even when the total stays the same: another writer may have changed them
     this.stopBadges = watch(
-      () => this.unreadTotal,
-      (total) => this.setBadges(total),
+      () => this.ctx.store.sessionUserList,
+      () => this.setBadges(this.unreadTotal),
+      { deep: true },
     )
   }
 
@@ -103,8 +111,13 @@ export default class ChatListPage extends PageController<ChatListState> {
     const session = store.WSURL
     if (!session) return
     store.setMySessionLsit(session)
-    const reply = await chat.post<MuteConfig>(apiUrls.getMessageStopConfig, { api_token: session.api_token, from: session.uid })
-    store.SET_USER_STOP(reply.data.data)
+    try {
+      const reply = await chat.post<MuteConfig>(apiUrls.getMessageStopConfig, { api_token: session.api_token, from: session.uid })
+      // committed whatever the code, as the chat sign-in does
+      store.SET_USER_STOP(reply.data.data)
+    } catch (error) {
+      console.warn('[pages/usePack/home] no mute configuration', error)
+    }
   }
 
   override onUnload(): void {
