@@ -7,9 +7,12 @@ import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { LoggerChoice } from './core/http.js'
-import { loadSettings } from './core/settings.js'
+import type { OpenedDb } from './core/db.js'
+import { loadSettings, type Role } from './core/settings.js'
 import { appDatabasePath, buildAppServer, openAppDatabase, seedApp, type SeedUser } from './app/server.js'
-import { buildChatServer, openChatDatabase, seedChat } from './chat/server.js'
+import type { ChatLink } from './chat/link.js'
+import { createRemoteChatLink } from './chat/link-remote.js'
+import { buildChatServer, openChatDatabase, seedChat, type ChatDB } from './chat/server.js'
 
 export const CHAT_DATABASE_FILE = 'chat.sqlite'
 
@@ -20,6 +23,8 @@ export interface StartOptions {
   host?: string
   clientDir?: string
   logger?: LoggerChoice
+  /** which servers this process runs; default from TOVALO_ROLE ("all") */
+  role?: Role
 }
 
 export interface Tovalo {
@@ -47,9 +52,14 @@ const reachable = (host: string) => (host === '0.0.0.0' || host === '::' ? '127.
 
 export async function startTovalo(options: StartOptions = {}): Promise<Tovalo> {
   const env = loadSettings()
+  const role = options.role ?? env.role
+  if (role !== 'all' && !process.env.TOVALO_INTERNAL_KEY) {
+    // Apart, the two servers must share the link secret; a random one per process would never match.
+    throw new Error('TOVALO_INTERNAL_KEY must be set when the servers run apart (TOVALO_ROLE=app or chat)')
+  }
   const host = options.host ?? env.host
-  const appPort = await freePort(host, options.appPort ?? env.appPort)
-  const chatPort = await freePort(host, options.chatPort ?? env.chatPort)
+  const appPort = role === 'chat' ? env.appPort : await freePort(host, options.appPort ?? env.appPort)
+  const chatPort = role === 'app' ? env.chatPort : await freePort(host, options.chatPort ?? env.chatPort)
   const settings = loadSettings({
     ...process.env,
     TOVALO_HOST: host,
@@ -60,37 +70,43 @@ export async function startTovalo(options: StartOptions = {}): Promise<Tovalo> {
   const dataDir = resolve(options.dataDir ?? env.dataDir)
   const logger = options.logger ?? { level: settings.logLevel }
 
-  const chatDb = await openChatDatabase(join(dataDir, CHAT_DATABASE_FILE))
-  const opened: { close(): Promise<void> }[] = [chatDb]
+  const opened: { close(): Promise<void> }[] = []
   const servers: FastifyInstance[] = []
   const stopAll = async () => {
     for (const server of servers.splice(0).reverse()) await server.close().catch(() => {})
     for (const db of opened.splice(0).reverse()) await db.close().catch(() => {})
   }
   try {
-    const appDb = await openAppDatabase(appDatabasePath(dataDir))
-    opened.push(appDb)
-
-    const chat = await buildChatServer({ db: chatDb, settings, logger })
-    servers.push(chat.app)
-    const app = await buildAppServer({
-      db: appDb,
-      settings,
-      chat: chat.link,
-      clientDir: options.clientDir,
-      uploadDir: join(dataDir, 'upload'),
-      logger,
-    })
-    servers.push(app)
-
-    const seeded = (await seedApp(appDb)) ?? []
-    if (seeded.length) {
-      for (const user of seeded) await chat.link.provision(user)
-      await seedChat(chatDb, seeded)
+    let link: ChatLink = createRemoteChatLink(settings.chatInternalUrl, settings.internalKey)
+    let chatDb: OpenedDb<ChatDB> | null = null
+    if (role !== 'app') {
+      chatDb = await openChatDatabase(join(dataDir, CHAT_DATABASE_FILE))
+      opened.push(chatDb)
+      const chat = await buildChatServer({ db: chatDb, settings, logger })
+      servers.push(chat.app)
+      link = chat.link
+      await chat.app.listen({ host, port: chatPort })
     }
 
-    await chat.app.listen({ host, port: chatPort })
-    await app.listen({ host, port: appPort })
+    let seeded: SeedUser[] = []
+    if (role !== 'chat') {
+      const appDb = await openAppDatabase(appDatabasePath(dataDir))
+      opened.push(appDb)
+      const app = await buildAppServer({
+        db: appDb,
+        settings,
+        chat: link,
+        clientDir: options.clientDir,
+        uploadDir: join(dataDir, 'upload'),
+        logger,
+      })
+      servers.push(app)
+      seeded = (await seedApp(appDb)) ?? []
+      for (const user of seeded) await link.provision(user)
+      // The chat demo data needs the chat database, which is only here when both run together.
+      if (seeded.length && chatDb) await seedChat(chatDb, seeded)
+      await app.listen({ host, port: appPort })
+    }
 
     let stopping: Promise<void> | null = null
     const onSignal = () => void stop().then(() => process.exit(0))
@@ -118,18 +134,19 @@ const runDirectly = process.argv[1] && resolve(process.argv[1]) === fileURLToPat
 if (runDirectly) {
   const root = fileURLToPath(new URL('../..', import.meta.url))
   const clientDir = process.env.TOVALO_CLIENT_DIR || join(root, 'client', 'dist')
+  const role = loadSettings().role
   startTovalo({ clientDir })
     .then((tovalo) => {
-      const lines = [
-        '',
-        `Tovalo is running: open ${tovalo.appUrl} in a phone-sized browser window.`,
-        `Chat server: ${tovalo.chatUrl} (real-time channel at /socket/)`,
-      ]
-      if (tovalo.seeded.length) {
-        lines.push('', 'Demo accounts (mobile / password):')
-        for (const u of tovalo.seeded) lines.push(`  ${u.mobile} / ${u.password}  ${u.nickname}`)
-      } else {
-        lines.push('', 'Demo accounts were created on the first run; see server/README.md.')
+      const lines = ['']
+      if (role !== 'chat') lines.push(`Tovalo is running: open ${tovalo.appUrl} in a phone-sized browser window.`)
+      if (role !== 'app') lines.push(`Chat server: ${tovalo.chatUrl} (real-time channel at /socket/)`)
+      if (role !== 'chat') {
+        if (tovalo.seeded.length) {
+          lines.push('', 'Demo accounts (mobile / password):')
+          for (const u of tovalo.seeded) lines.push(`  ${u.mobile} / ${u.password}  ${u.nickname}`)
+        } else {
+          lines.push('', 'Demo accounts were created on the first run; see server/README.md.')
+        }
       }
       console.log(lines.join('\n'))
     })

@@ -3,7 +3,11 @@
 
 import { randomBytes } from 'node:crypto'
 
+/** Which servers a process runs: both ("all", the embedded deployment), or one of them. */
+export type Role = 'all' | 'app' | 'chat'
+
 export interface Settings {
+  role: Role
   host: string
   appPort: number
   chatPort: number
@@ -20,6 +24,8 @@ export interface Settings {
   publicAppUrl: string
   /** the chat server's address as clients reach it */
   publicChatUrl: string
+  /** where the application server reaches the chat server's internal routes when they run apart */
+  chatInternalUrl: string
   /** log level of both servers: "fatal" … "trace", or "silent" */
   logLevel: string
 }
@@ -42,13 +48,21 @@ function list(value: string | undefined): string[] {
   return value.split(',').map((s) => s.trim()).filter((s) => s && s !== '*')
 }
 
+function role(value: string | undefined): Role {
+  const r = text(value, 'all')
+  if (r !== 'all' && r !== 'app' && r !== 'chat') throw new Error(`TOVALO_ROLE must be all, app or chat, got "${value}"`)
+  return r
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const host = text(env.TOVALO_HOST, '0.0.0.0')
   const appPort = port(env.TOVALO_APP_PORT, 3000, 'TOVALO_APP_PORT')
   const chatPort = port(env.TOVALO_CHAT_PORT, 3001, 'TOVALO_CHAT_PORT')
   // Clients cannot reach 0.0.0.0; the default public address is the loopback one.
   const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+  const publicChatUrl = text(env.TOVALO_PUBLIC_CHAT_URL, `http://${publicHost}:${chatPort}`).replace(/\/+$/, '')
   return {
+    role: role(env.TOVALO_ROLE),
     host,
     appPort,
     chatPort,
@@ -60,7 +74,8 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatAppId: text(env.TOVALO_WECHAT_APP_ID, ''),
     wechatSecret: text(env.TOVALO_WECHAT_SECRET, ''),
     publicAppUrl: text(env.TOVALO_PUBLIC_APP_URL, `http://${publicHost}:${appPort}`).replace(/\/+$/, ''),
-    publicChatUrl: text(env.TOVALO_PUBLIC_CHAT_URL, `http://${publicHost}:${chatPort}`).replace(/\/+$/, ''),
+    publicChatUrl,
+    chatInternalUrl: text(env.TOVALO_CHAT_INTERNAL_URL, publicChatUrl).replace(/\/+$/, ''),
     logLevel: text(env.TOVALO_LOG_LEVEL, 'info'),
   }
 }
