@@ -42,6 +42,17 @@ describe('agreement and information columns', () => {
     expect(page.body).toContain('用户协议 &lt;2026&gt;')
     expect((await t.app.inject({ method: 'GET', url: '/index.php/operation/page/none' })).statusCode).toBe(404)
   })
+
+  it('keep a text the operator wrote before the first start, and seeding still adds the others', async () => {
+    t = running = await startApp()
+    await setColumn(t.db, { slug: 'privacy', body: '<p>我们的隐私政策</p>' })
+    await seedApp(t.db)
+    expect((await t.post('postOperationGetColumn', { category_id: 2 })).data).toMatchObject({
+      content: '<p>我们的隐私政策</p>',
+      title: '隐私政策',
+    })
+    expect((await t.post('postOperationGetColumn', { slug: 'register' })).data.title).toBe('用户注册协议')
+  })
 })
 
 describe('update check', () => {

@@ -16,6 +16,7 @@ import { loadSettings } from '../core/settings.js'
 import { appDatabasePath, openAppDatabase } from './db.js'
 import { DEFAULT_APP_IDENT } from './routes/content.js'
 import type { AppDB } from './schema.js'
+import { DEFAULT_COLUMNS } from './seed.js'
 
 export interface ColumnText {
   slug: string
@@ -37,11 +38,16 @@ export async function setColumn(db: Kysely<AppDB>, column: ColumnText, now = Dat
       .execute()
     return existing.id
   }
+  // The default columns keep their categories even when the operator writes them before the
+  // first start; other new columns come after all of those.
   const top = await db.selectFrom('columns').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
-  const id = column.id ?? Number(top?.id ?? 0) + 1
+  const highest = Math.max(Number(top?.id ?? 0), ...DEFAULT_COLUMNS.map((c) => c.id))
+  const known = DEFAULT_COLUMNS.find((c) => c.slug === column.slug)
+  const id = column.id ?? known?.id ?? highest + 1
+  const title = column.title ?? known?.title ?? column.slug
   await db
     .insertInto('columns')
-    .values({ id, slug: column.slug, title: column.title ?? column.slug, body: column.body, updated_at: now })
+    .values({ id, slug: column.slug, title, body: column.body, updated_at: now })
     .execute()
   return id
 }
