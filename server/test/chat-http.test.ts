@@ -332,3 +332,26 @@ describe('link over HTTP', () => {
     await expect(createRemoteChatLink(address, 'wrong').verify(creds.uid, creds.api_token)).rejects.toThrow()
   })
 })
+
+describe('browser access', () => {
+  it('admits the client headers from another origin', async () => {
+    const res = await f.app.inject({
+      method: 'OPTIONS',
+      url: `/api${apiUrls.getSessionList}`,
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'user-token,accept-language,accept-platform,accept-serial,content-type',
+      },
+    })
+    expect(res.statusCode).toBe(204)
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173')
+    const allowed = String(res.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/)
+    expect(allowed).toEqual(expect.arrayContaining(['user-token', 'accept-language', 'accept-platform', 'accept-serial', 'content-type']))
+  })
+
+  it('reads a bodiless JSON request as an empty record', async () => {
+    const res = await f.app.inject({ method: 'POST', url: `/api${apiUrls.getConfigC}`, headers: { 'content-type': 'application/json' } })
+    expect(res.json().code).toBe('1')
+  })
+})
