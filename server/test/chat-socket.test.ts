@@ -195,6 +195,22 @@ describe('real-time channel', () => {
     expect((await c.closed()).code).toBe(CLOSE_UNAUTHORIZED)
   })
 
+  it('drops a signed-in link that falls silent, and keeps one that pings', async () => {
+    await f.close()
+    f = await chatFixture({ socketTimings: { authTimeoutMs: 300, idleMs: 250 } })
+    url = `${(await f.app.listen({ host: '127.0.0.1', port: 0 })).replace('http', 'ws')}/socket/`
+    bob = await f.user(2, 'Bob')
+    const silent = await signedIn(bob)
+    const pinging = await signedIn(bob)
+    const timer = setInterval(() => pinging.send({ op: 'ping' }), 100)
+    try {
+      await silent.closed()
+      expect(pinging.ws.readyState).toBe(WebSocket.OPEN)
+    } finally {
+      clearInterval(timer)
+    }
+  })
+
   it('closes open sockets when the server stops', async () => {
     const c = await signedIn(bob)
     await f.app.close()
