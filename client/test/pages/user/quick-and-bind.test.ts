@@ -42,6 +42,16 @@ describe('quick login', () => {
     expect(page.codeText).toBe('60s后重新获取')
   })
 
+  it('signs in with its code as a code login of type "3"', async () => {
+    t.platform.http.on(apiUrls.postUserMobileLogin, refused('验证码错误或已过期'))
+    const page = await t.open(QuickLoginPage, {}, QUICK)
+    Object.assign(page.state, { phone: PHONE, code: '123456' })
+    await page.login()
+    expect(onlyBody(t.platform, apiUrls.postUserMobileLogin)).toMatchObject({ mobile: `86-${PHONE}`, code: '123456', type: '3' })
+    expect(t.platform.ui.toasts).toEqual(['验证码错误或已过期'])
+    expect(page.state.isLoading).toBe(false)
+  })
+
   it('opens the agreements by id, goes back, and reloads itself in place', async () => {
     const page = await t.open(QuickLoginPage, {}, QUICK)
     await page.openAgreement(1)
