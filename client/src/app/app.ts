@@ -56,7 +56,9 @@ export class TovaloApp {
   readonly privacy = reactive<PrivacyPrompt>({ step: 0 })
   private answerPrivacy: ((accepted: boolean) => void) | null = null
 
-  constructor(readonly ctx: PageContext) {}
+  constructor(readonly ctx: PageContext) {
+    ctx.globals.app = this
+  }
 
   // ---- launch, show, hide -------------------------------------------------------------------
 
@@ -194,6 +196,11 @@ export class TovaloApp {
     }
     return true
   }
+}
+
+/** The application object of a page's context (pages that offer the notification settings use it). */
+export function appOf(ctx: PageContext): TovaloApp | undefined {
+  return ctx.globals.app instanceof TovaloApp ? ctx.globals.app : undefined
 }
 
 /**

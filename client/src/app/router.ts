@@ -182,19 +182,18 @@ export class Router {
     if (isTab && op !== 'reLaunch') op = 'switchTab'
     if (op === 'switchTab' && !isTab) op = 'navigateTo'
 
-    if (op === 'switchTab') {
-      const top = this.stack.top()
-      if (top?.path === path && this.stack.pages.length === 1) return
-      const kept = this.stack.tabs.find((t) => t.path === path)
-      this.closeAbove(0)
-      if (kept) {
-        this.stack.pages.push(kept)
-        this.showTop(true)
-        return
-      }
+    const top = this.stack.top()
+    if (op === 'switchTab' && top?.path === path && this.stack.pages.length === 1) return
+    const kept = op === 'switchTab' ? this.stack.tabs.find((t) => t.path === path) : undefined
+    // the module loads before anything closes, so the current page stays up meanwhile
+    const Page = kept ? null : await this.o.loadPage(path)
+    if (op === 'switchTab') this.closeAbove(0)
+    if (kept) {
+      this.stack.pages.push(kept)
+      this.showTop(true)
+      return
     }
-    const Page = await this.o.loadPage(path)
-    this.place(op, path, isTab ? {} : query, this.o.createPage(Page))
+    this.place(op, path, isTab ? {} : query, this.o.createPage(Page!))
   }
 
   private place(op: Op, path: string, query: Query, page: PageController): PageEntry {
