@@ -34,11 +34,3 @@ export async function readChatConfig(db: ChatDb): Promise<ChatConfig & GroupLimi
     ...config,
   }
 }
-
-export async function writeChatSetting(db: ChatDb, key: keyof GroupLimits | 'revoke_message_time', value: number): Promise<void> {
-  await db
-    .insertInto('chat_setting')
-    .values({ key, value: String(value) })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(value) }))
-    .execute()
-}

@@ -69,10 +69,6 @@ export class Hub {
     }
   }
 
-  isOnline(uid: string): boolean {
-    return (this.byUid.get(uid)?.size ?? 0) > 0
-  }
-
   /** Closes the sockets of `uid` whose token is no longer live. */
   closeRevoked(uid: string, liveDigests: Set<string>): void {
     for (const entry of [...(this.byUid.get(uid) ?? [])]) {

@@ -13,7 +13,6 @@ export const int = (minimum?: number, maximum?: number): Schema => ({
 /** A number or its decimal text, possibly empty: cursors the client echoes back ("" = none). */
 export const idText = (): Schema => ({ type: ['integer', 'string'], pattern: '^\\d{0,18}$', minimum: 0 })
 export const intIn = (...values: number[]): Schema => ({ type: 'integer', enum: values })
-export const list = (items: Schema, maxItems = 500): Schema => ({ type: 'array', items, maxItems })
 
 /** `idText` as a number; null for "" or nothing. */
 export function parseId(value: unknown): number | null {
