@@ -101,7 +101,7 @@ export async function startTovalo(options: StartOptions = {}): Promise<Tovalo> {
         logger,
       })
       servers.push(app)
-      seeded = (await seedApp(appDb)) ?? []
+      seeded = (await seedApp(appDb, settings.demoPassword)) ?? []
       for (const user of seeded) await link.provision(user)
       // The chat demo data needs the chat database, which is only here when both run together.
       if (seeded.length && chatDb) await seedChat(chatDb, seeded)

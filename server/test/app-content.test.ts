@@ -18,7 +18,7 @@ afterEach(async () => {
 describe('agreement and information columns', () => {
   it('answer the agreement page by slug and the information pages by category, on both paths', async () => {
     t = running = await startApp()
-    await seedApp(t.db)
+    await seedApp(t.db, 'tovalo123')
     const register = await t.post('postOperationGetColumn', { slug: 'register' })
     expect(register).toMatchObject({ code: '1', data: { title: '用户注册协议', body: expect.stringContaining('<p>') } })
     const privacy = await t.post(postOperationGetColumnAltPath, { slug: 'privacy' })
@@ -31,7 +31,7 @@ describe('agreement and information columns', () => {
 
   it('show the text the operator sets, also as the page the first-run prompt links to', async () => {
     t = running = await startApp()
-    await seedApp(t.db)
+    await seedApp(t.db, 'tovalo123')
     await setColumn(t.db, { slug: 'register', body: '<p>新协议</p>', title: '用户协议 <2026>' })
     expect((await t.post('postOperationGetColumn', { slug: 'register' })).data.body).toBe('<p>新协议</p>')
 
@@ -46,7 +46,7 @@ describe('agreement and information columns', () => {
   it('keep a text the operator wrote before the first start, and seeding still adds the others', async () => {
     t = running = await startApp()
     await setColumn(t.db, { slug: 'privacy', body: '<p>我们的隐私政策</p>' })
-    await seedApp(t.db)
+    await seedApp(t.db, 'tovalo123')
     expect((await t.post('postOperationGetColumn', { category_id: 2 })).data).toMatchObject({
       content: '<p>我们的隐私政策</p>',
       title: '隐私政策',
@@ -105,16 +105,17 @@ describe('update check', () => {
 describe('seeding', () => {
   it('creates demo accounts that can sign in, once', async () => {
     t = running = await startApp()
-    const users = await seedApp(t.db)
+    // the password comes from the deployment's setting, never from the code
+    const users = await seedApp(t.db, 'demo2468')
     expect(users!.length).toBeGreaterThanOrEqual(4)
     const first = users![0]!
-    expect(first).toMatchObject({ mobile: '13800000001', password: 'tovalo123', mid: expect.stringMatching(/^\d{8}$/) })
+    expect(first).toMatchObject({ mobile: '13800000001', password: 'demo2468', mid: expect.stringMatching(/^\d{8}$/) })
     expect(first.nickname).toMatch(/[\u4e00-\u9fff]/)
     const row = await t.db.selectFrom('users').selectAll().where('id', '=', first.id).executeTakeFirstOrThrow()
-    expect(await verifySecret('tovalo123', row.password_hash)).toBe(true)
-    const login = await t.post('postloginByAccount', { mobile: '86-13800000001', password: 'tovalo123' })
+    expect(await verifySecret('demo2468', row.password_hash)).toBe(true)
+    const login = await t.post('postloginByAccount', { mobile: '86-13800000001', password: 'demo2468' })
     expect(login.code).toBe('1')
-    expect(await seedApp(t.db)).toBeNull()
+    expect(await seedApp(t.db, 'demo2468')).toBeNull()
   })
 })
 

@@ -17,7 +17,6 @@ export interface SeedUser {
   mid: string
 }
 
-const DEMO_PASSWORD = 'tovalo123'
 
 const DEMO_USERS = [
   { mobile: '13800000001', nickname: '林小满', sex: 2, intro: '周末爱爬山，也爱找好吃的', city: '杭州' },
@@ -76,7 +75,8 @@ export async function seedColumns(db: Kysely<AppDB>, now = Date.now()): Promise<
  * Seeds a new database: the default columns and the demo accounts. Answers the demo accounts, or
  * null when the database had been seeded before (nothing is changed then).
  */
-export async function seedApp(handle: AppDbHandle): Promise<SeedUser[] | null> {
+/** `password` is the demo accounts' password (the `demoPassword` setting). */
+export async function seedApp(handle: AppDbHandle, password: string): Promise<SeedUser[] | null> {
   const db = resolveDb(handle)
   const claimed = await db
     .insertInto('meta')
@@ -87,7 +87,7 @@ export async function seedApp(handle: AppDbHandle): Promise<SeedUser[] | null> {
 
   await seedColumns(db)
   const users = new Users(db, Date.now)
-  const passwordHash = await hashSecret(DEMO_PASSWORD)
+  const passwordHash = await hashSecret(password)
   const seeded: SeedUser[] = []
   for (const demo of DEMO_USERS) {
     const user =
@@ -98,7 +98,7 @@ export async function seedApp(handle: AppDbHandle): Promise<SeedUser[] | null> {
     seeded.push({
       id: updated.id,
       mobile: updated.mobile,
-      password: DEMO_PASSWORD,
+      password,
       nickname: updated.user_nickname,
       avatar: updated.head_img,
       mid: updated.mid,

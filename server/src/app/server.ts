@@ -53,7 +53,11 @@ export async function buildAppServer(options: AppServerOptions): Promise<Fastify
   mkdirSync(uploadDir, { recursive: true })
 
   // ids and region codes come as number or text alike, which takes union types in the schemas
-  const app = Fastify({ ...loggerOptions(options.logger), ajv: { customOptions: { allowUnionTypes: true } } })
+  const app = Fastify({
+    ...loggerOptions(options.logger),
+    trustProxy: settings.trustProxy,
+    ajv: { customOptions: { allowUnionTypes: true } },
+  })
   const users = new Users(db, now)
   const ctx: AppContext = {
     db,

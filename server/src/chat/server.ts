@@ -43,6 +43,7 @@ export interface ChatServer {
 export async function buildChatServer(options: ChatServerOptions): Promise<ChatServer> {
   const app = Fastify({
     ...loggerOptions(options.logger),
+    trustProxy: options.settings.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: AJV_OPTIONS },
   })

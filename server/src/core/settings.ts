@@ -28,6 +28,10 @@ export interface Settings {
   chatInternalUrl: string
   /** log level of both servers: "fatal" … "trace", or "silent" */
   logLevel: string
+  /** the password the demo accounts get when the data is first seeded */
+  demoPassword: string
+  /** behind a reverse proxy: trust its forwarded client address (Fastify's `trustProxy`) */
+  trustProxy: boolean | string
 }
 
 type Env = Record<string, string | undefined>
@@ -46,6 +50,14 @@ function text(value: string | undefined, fallback: string): string {
 function list(value: string | undefined): string[] {
   if (!value) return []
   return value.split(',').map((s) => s.trim()).filter((s) => s && s !== '*')
+}
+
+/** "1"/"true" trusts every proxy; any other text is a list of proxy addresses or ranges. */
+function trustProxy(value: string | undefined): boolean | string {
+  const v = text(value, '')
+  if (v === '' || v === '0' || v === 'false') return false
+  if (v === '1' || v === 'true') return true
+  return v
 }
 
 function role(value: string | undefined): Role {
@@ -77,5 +89,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicChatUrl,
     chatInternalUrl: text(env.TOVALO_CHAT_INTERNAL_URL, publicChatUrl).replace(/\/+$/, ''),
     logLevel: text(env.TOVALO_LOG_LEVEL, 'info'),
+    demoPassword: text(env.TOVALO_DEMO_PASSWORD, 'tovalo123'),
+    trustProxy: trustProxy(env.TOVALO_TRUST_PROXY),
   }
 }
