@@ -162,8 +162,9 @@ export const useSessionStore = defineStore('session', () => {
   const bookMessageNum = ref<BookMessageNum>({ group: 0, friend: 0 })
   const messagePath = ref(true)
   const addressData = ref<AddressData | null>(null)
-  const themeColor = ref('#FF6B35')
-  const themeBgColor = ref('#FFF3ED')
+  // the brand colours of the app's style sheet (--tv-primary, --tv-primary-soft)
+  const themeColor = ref('#747AF5')
+  const themeBgColor = ref('#EEF0FF')
 
   // getters (`userInfo` is the field itself)
   const isLogin = computed(() => Boolean(token.value))
