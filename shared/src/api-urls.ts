@@ -299,3 +299,14 @@ export function apiPath(key: ApiKey): string {
   if (!path) throw new Error(`unknown endpoint key: ${String(key)}`)
   return path
 }
+
+/**
+ * Paths of the direct upload addresses (multipart, one file in the field "file"). The picture path
+ * is the same on both servers: the application server stores meet-up and profile pictures, the
+ * chat server chat pictures.
+ */
+export const uploadPaths = {
+  image: '/v1/5d5fa8984f0c2',
+  video: '/v1/5fc615f7da92b',
+  yu: '/v1/5f432f5063d66',
+} as const

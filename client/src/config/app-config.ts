@@ -4,6 +4,7 @@
 import { getPlatform } from '../platform'
 import type { Platform } from '../platform/types'
 import { deployment } from './deployment'
+import { uploadPaths } from '@tovalo/shared'
 
 export const APP_IDENTITY = {
   name: 'Tovalo',
@@ -112,10 +113,10 @@ export const AppConfig = {
   SERIAL: '{serial}',
   BASE_URL: APP_HOST,
   API_BASE_URL,
-  UPLOAD_IMAGE_URL: `${API_BASE_URL}/v1/5d5fa8984f0c2`,
-  UPLOAD_VIDEO_URL: `${API_BASE_URL}/v1/5fc615f7da92b`,
-  CHAT_UPLOAD_IMAGE_URL: `${CHAT_API_BASE_URL}/v1/5d5fa8984f0c2`,
-  UPLOAD_YU_URL: `${CHAT_API_BASE_URL}/v1/5f432f5063d66`,
+  UPLOAD_IMAGE_URL: `${API_BASE_URL}${uploadPaths.image}`,
+  UPLOAD_VIDEO_URL: `${API_BASE_URL}${uploadPaths.video}`,
+  CHAT_UPLOAD_IMAGE_URL: `${CHAT_API_BASE_URL}${uploadPaths.image}`,
+  UPLOAD_YU_URL: `${CHAT_API_BASE_URL}${uploadPaths.yu}`,
   IMG_BASE_URL: `${APP_HOST}/upload/`,
   IMG_WECHAT_URL: '/static/',
   LOGIN_PAGE_URL: '/pages/user/login/login-password/index',

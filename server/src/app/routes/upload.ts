@@ -7,12 +7,12 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { UploadedFile } from '@tovalo/shared'
+import { uploadPaths, type UploadedFile } from '@tovalo/shared'
 import { ok, Refusal } from '../../core/envelope.js'
 import { publicBase, type AppContext } from '../context.js'
 
 /** The path of the application image upload address (`UPLOAD_IMAGE_URL`), under "/api". */
-export const IMAGE_UPLOAD_PATH = '/v1/5d5fa8984f0c2'
+export const IMAGE_UPLOAD_PATH = uploadPaths.image
 export const UPLOAD_LIMITS = { fileSize: 10 * 1024 * 1024, files: 9 }
 /** Stored pictures live in this folder under the upload folder. */
 export const IMAGE_FOLDER = 'img'
