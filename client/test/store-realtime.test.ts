@@ -113,6 +113,22 @@ describe('authentication', () => {
     expect(store.notwork).toBe(false)
   })
 
+  it('fetches the conversation list again once a dropped link is back, and not on the first connect', async () => {
+    platform.http.on(apiUrls.getSessionList, { code: '1', msg: '', data: [conv('C2C-tov-7', { noread: 1 })] })
+    const sessionFetches = () => platform.http.requests.filter((r) => r.url.endsWith(apiUrls.getSessionList))
+    const first = connect()
+    await platform.timers.advance(0)
+    expect(sessionFetches()).toHaveLength(0)
+    first.fail()
+    await platform.timers.advance(RECONNECT_MAX_MS)
+    const second = platform.socket.last()
+    second.open()
+    second.deliver({ op: 'ready', uid: 'tov-1' })
+    await platform.timers.advance(0)
+    expect(sessionFetches()).toHaveLength(1)
+    expect(store.sessionUserList.map((c) => c.session_id)).toEqual(['C2C-tov-7'])
+  })
+
   it('stops retrying credentials the server refused, until the user asks to reconnect', async () => {
     const socket = connect()
     socket.deliver({ op: 'error', msg: 'unauthorized' })

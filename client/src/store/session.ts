@@ -517,7 +517,12 @@ export const useSessionStore = defineStore('session', () => {
         if (socket.value === link) receiveFrame(frame)
       },
       onStatus: (status) => {
-        if (socket.value === link) notwork.value = status === 'down'
+        if (socket.value !== link) return
+        const recovered = status === 'up' && notwork.value
+        notwork.value = status === 'down'
+        // The server replays only conversations that have a cursor; the list catches up on the
+        // rest (new conversations, unread counts) of what arrived while the link was down.
+        if (recovered) refreshSessions()
       },
       onRejected: () => {
         // stale credentials: the next foreground finds no socket and runs the bootstrap afresh
