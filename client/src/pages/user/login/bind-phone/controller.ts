@@ -2,19 +2,11 @@
 // comes in the query from the WeChat sign-in, together with the server's `bind_ticket`: the server
 // binds the number only to the account that ticket names, whatever else the query says.
 
-import { apiUrls, isSuccess, type UserRecord } from '@tovalo/shared'
+import { apiUrls, type UserRecord } from '@tovalo/shared'
 import { PageController, type Query } from '@/app/page'
 import type { PageContext } from '@/app/context'
 import { AppConfig } from '@/config/app-config'
-import {
-  CODE_WAIT_SECONDS,
-  CodeCountdown,
-  checkPhone,
-  codeButtonText,
-  pushClientId,
-  requestVerifyCode,
-  toast,
-} from '../common/account'
+import { CODE_WAIT_SECONDS, CodeSender, checkPhone, pushClientId, submitAccountRequest, toast } from '../common/account'
 
 export interface BindPhoneState {
   phone: string
@@ -35,7 +27,7 @@ export interface BindPhoneState {
 }
 
 export default class BindPhonePage extends PageController<BindPhoneState> {
-  private readonly countdown: CodeCountdown
+  private readonly code: CodeSender<'verCodeBtnLoading'>
   private stopBackListener: (() => void) | null = null
 
   constructor(ctx: PageContext) {
@@ -55,7 +47,7 @@ export default class BindPhonePage extends PageController<BindPhoneState> {
       authType: '',
       bind_ticket: '',
     })
-    this.countdown = new CodeCountdown(ctx.platform.timers, this.state)
+    this.code = new CodeSender(ctx, this.state, { busyFlag: 'verCodeBtnLoading', checkInbox: false })
   }
 
   override onLoad(query: Query): void {
@@ -72,34 +64,19 @@ export default class BindPhonePage extends PageController<BindPhoneState> {
   }
 
   override onUnload(): void {
-    this.countdown.stop()
+    this.code.stop()
     this.stopBackListener?.()
     this.stopBackListener = null
   }
 
   get codeText(): string {
-    return codeButtonText(this.ctx, this.state)
+    return this.code.buttonText
   }
 
   async sendCode(): Promise<void> {
     const { ctx, state } = this
     if (!checkPhone(ctx, state.phone, '请输入正确的手机号')) return
-    if (state.beginning || state.verCodeBtnLoading) return
-    state.verCodeBtnLoading = true
-    const reply = await requestVerifyCode(ctx, {
-      is_test: AppConfig.IS_DEV,
-      mobile: state.phone,
-      type: '5',
-      auth_type: state.authType,
-    })
-    state.verCodeBtnLoading = false
-    if (!reply) return
-    if (!reply.ok) {
-      this.countdown.reset()
-      return toast(ctx, reply.msg)
-    }
-    this.countdown.start()
-    if (reply.code) toast(ctx, ctx.t('验证码为') + reply.code)
+    await this.code.send({ is_test: AppConfig.IS_DEV, mobile: state.phone, type: '5', auth_type: state.authType })
   }
 
   bind(): void {
@@ -115,37 +92,35 @@ export default class BindPhonePage extends PageController<BindPhoneState> {
   private async send(): Promise<void> {
     const { ctx, state } = this
     if (state.isLoading) return
-    state.isLoading = true
-    try {
-      const clientId = await pushClientId(ctx)
-      const reply = (
-        await ctx.api.post<{ userinfo: UserRecord }>(apiUrls.postLoginByWechat, {
-          unionId: state.unionId,
-          mobile: state.phone,
-          openId: state.openId,
-          nickName: state.nickName,
-          avatarUrl: state.avatarUrl,
-          gender: state.sex,
-          type: 5,
-          code: state.code,
-          province: '',
-          client_id: clientId,
-          city: '',
-          invite_code: state.invite_code,
-          bind_ticket: state.bind_ticket,
-        })
-      ).data
-      if (isSuccess(reply) && reply.data) {
+    await submitAccountRequest(ctx, state, {
+      what: 'phone binding',
+      needsData: true,
+      busyUntilMoved: false,
+      send: async () => {
+        const clientId = await pushClientId(ctx)
+        return (
+          await ctx.api.post<{ userinfo: UserRecord }>(apiUrls.postLoginByWechat, {
+            unionId: state.unionId,
+            mobile: state.phone,
+            openId: state.openId,
+            nickName: state.nickName,
+            avatarUrl: state.avatarUrl,
+            gender: state.sex,
+            type: 5,
+            code: state.code,
+            province: '',
+            client_id: clientId,
+            city: '',
+            invite_code: state.invite_code,
+            bind_ticket: state.bind_ticket,
+          })
+        ).data
+      },
+      accepted: (reply) => {
         ctx.store.updateUserInfo(reply.data.userinfo)
         toast(ctx, reply.msg)
-        ctx.platform.timers.setTimeout(() => void ctx.router.navigateBack().catch(() => {}), 500)
-      } else {
-        toast(ctx, reply.msg)
-      }
-    } catch (error) {
-      console.warn('[pages/user/login/bind-phone] binding got no reply', error)
-    } finally {
-      state.isLoading = false
-    }
+        return () => ctx.router.navigateBack().catch(() => {})
+      },
+    })
   }
 }

@@ -1,5 +1,6 @@
 // What the sign-in, registration and recovery pages share: the country prefix, the platform
-// codes the servers want, the push client id, the SMS-code countdown and the code request.
+// codes the servers want, the push client id, the busy account request, and the code button with
+// its request and countdown.
 
 import { apiUrls, isSuccess, type Envelope } from '@tovalo/shared'
 import type { PageContext } from '@/app/context'
@@ -55,11 +56,63 @@ export function checkPhone(ctx: PageContext, phone: string, invalidMessage: stri
   return true
 }
 
+/** Checks a password against the "password" rule (6 to 12 letters and digits, both kinds). */
+export function checkPassword(ctx: PageContext, password: string): boolean {
+  if (ctx.util.validate(password, 'password')) return true
+  toast(ctx, ctx.t('请输入字母加数字6-12位密码'))
+  return false
+}
+
 export function agreementUrl(id: 1 | 2): string {
   return `${PAGES.agreement}?id=${id}`
 }
 
-// ---- the SMS-code countdown ---------------------------------------------------------------------
+// ---- the busy account request ------------------------------------------------------------------
+
+/** A page moves on this long after its sign-in, registration or reset went through (the toast shows meanwhile). */
+export const MOVE_ON_DELAY = 500
+
+export interface AccountRequest<T> {
+  /** names the request in the console when it does not complete */
+  what: string
+  send(): Promise<Envelope<T>>
+  /** a success without data is shown like a refusal: a sign-in goes nowhere without its user record */
+  needsData: boolean
+  /** the page stays busy until it has moved on, so its button cannot be tapped again on the way out */
+  busyUntilMoved: boolean
+  /** what a success does (store the user, open the chat session, show the message); answers the move on */
+  accepted(reply: Envelope<T>): (() => unknown) | Promise<() => unknown>
+}
+
+/**
+ * Runs a page's account request under its `isLoading`. The flag is taken before the first await, so
+ * a second tap is ignored at once. A refusal shows the server's message; no reply, or a failure of
+ * what follows the success (the chat bootstrap), leaves the page as it was, ready for another try.
+ */
+export async function submitAccountRequest<T>(
+  ctx: PageContext,
+  state: { isLoading: boolean },
+  request: AccountRequest<T>,
+): Promise<void> {
+  state.isLoading = true
+  let moving = false
+  try {
+    const reply = await request.send()
+    if (!isSuccess(reply) || (request.needsData && !reply.data)) return toast(ctx, reply.msg)
+    const moveOn = await request.accepted(reply)
+    moving = request.busyUntilMoved
+    ctx.platform.timers.setTimeout(() => {
+      if (request.busyUntilMoved) state.isLoading = false
+      void moveOn()
+    }, MOVE_ON_DELAY)
+  } catch (error) {
+    console.warn(`[pages/user/login] ${request.what} did not complete`, error)
+  } finally {
+    if (!moving) state.isLoading = false
+  }
+}
+
+// ---- the SMS code: countdown and request --------------------------------------------------------
 
 export const CODE_WAIT_SECONDS = 60
 
@@ -73,7 +126,7 @@ export interface CountdownState {
  * test can drive it, and the page stops it when it closes (a countdown of a closed page would
  * otherwise keep ticking into a state nobody shows).
  */
-export class CodeCountdown {
+class CodeCountdown {
   private timer: number | null = null
 
   constructor(
@@ -105,19 +158,14 @@ export class CodeCountdown {
   }
 }
 
-/** The code button's text: "获取验证码", or the seconds left while the countdown runs. */
-export function codeButtonText(ctx: PageContext, state: CountdownState): string {
-  return state.beginning ? `${state.time}${ctx.t('s后重新获取')}` : ctx.t('获取验证码')
-}
-
 /** What a code request came back with; `null` when it got no reply. */
-export type CodeReply = { ok: true; code?: string } | { ok: false; msg: string } | null
+type CodeReply = { ok: true; code?: string } | { ok: false; msg: string } | null
 
 /**
  * Sends `GetVerifyCode`. On success `code` is the code itself when the server runs in test mode
  * (it is absent in production).
  */
-export async function requestVerifyCode(ctx: PageContext, body: Record<string, unknown>): Promise<CodeReply> {
+async function requestVerifyCode(ctx: PageContext, body: Record<string, unknown>): Promise<CodeReply> {
   let reply: Envelope<{ code?: string | number } | null>
   try {
     reply = (await ctx.api.post<{ code?: string | number } | null>(apiUrls.GetVerifyCode, body)).data
@@ -128,4 +176,68 @@ export async function requestVerifyCode(ctx: PageContext, body: Record<string, u
   if (!isSuccess(reply)) return { ok: false, msg: reply?.msg ?? '' }
   const code = reply.data?.code
   return code === undefined || code === null || code === '' ? { ok: true } : { ok: true, code: String(code) }
+}
+
+/** The state flag raised while a code request is under way. */
+export type CodeBusyFlag = 'verCodeBtnLoading' | 'isLoading'
+
+export interface CodeSenderOptions<F extends CodeBusyFlag> {
+  /** the code button's spinner, or the page's own busy flag on a page whose button has none */
+  busyFlag: F
+  /** the toast of a test-mode code goes on to ask the user to look out for the SMS */
+  checkInbox: boolean
+}
+
+/** The code button of a page: its request, the countdown after it and the button's text. */
+export class CodeSender<F extends CodeBusyFlag> {
+  private readonly countdown: CodeCountdown
+
+  constructor(
+    private readonly ctx: PageContext,
+    private readonly state: CountdownState & Record<F, boolean>,
+    private readonly options: CodeSenderOptions<F>,
+  ) {
+    this.countdown = new CodeCountdown(ctx.platform.timers, state)
+  }
+
+  /** a code is on its way, or was sent and the wait has not run out */
+  get busy(): boolean {
+    return this.state.beginning || this.state[this.options.busyFlag]
+  }
+
+  /** "获取验证码", or the seconds left while the countdown runs */
+  get buttonText(): string {
+    const { ctx, state } = this
+    return state.beginning ? `${state.time}${ctx.t('s后重新获取')}` : ctx.t('获取验证码')
+  }
+
+  /**
+   * Asks for a code unless busy. A refusal shows the server's message and leaves the button usable;
+   * a success starts the countdown and shows the code a test-mode server hands back, which it
+   * answers too (undefined when there is none or nothing was sent).
+   */
+  async send(body: Record<string, unknown>): Promise<string | undefined> {
+    if (this.busy) return undefined
+    const { ctx } = this
+    const flags: Record<F, boolean> = this.state
+    const flag = this.options.busyFlag
+    flags[flag] = true
+    const reply = await requestVerifyCode(ctx, body)
+    flags[flag] = false
+    if (!reply) return undefined
+    if (!reply.ok) {
+      this.countdown.reset()
+      toast(ctx, reply.msg)
+      return undefined
+    }
+    this.countdown.start()
+    if (!reply.code) return undefined
+    toast(ctx, ctx.t('验证码为') + reply.code + (this.options.checkInbox ? ctx.t('请注意查收') : ''))
+    return reply.code
+  }
+
+  /** Stops the countdown; the page calls it when it closes. */
+  stop(): void {
+    this.countdown.stop()
+  }
 }

@@ -1,9 +1,21 @@
-// Signing in with a number and an SMS code, shared by the SMS-code page and the quick-login page.
+// Signing in with a number and an SMS code, shared by the SMS-code page and the quick-login page:
+// the login itself and the page around it (code button, agreement tick, WeChat sign-in).
 
-import { apiUrls, isSuccess, type UserRecord } from '@tovalo/shared'
+import { apiUrls, type UserRecord } from '@tovalo/shared'
+import { PageController } from '@/app/page'
 import type { PageContext } from '@/app/context'
 import { SYSTEM_CONFIG } from '@/config/app-config'
-import { MOBILE_PREFIX, PAGES, checkPhone, pushClientId, toast } from './account'
+import {
+  CODE_WAIT_SECONDS,
+  CodeSender,
+  MOBILE_PREFIX,
+  PAGES,
+  checkPhone,
+  pushClientId,
+  submitAccountRequest,
+  toast,
+} from './account'
+import { WechatSignIn, type WechatCopy } from './wechat'
 
 export interface CodeSignInState {
   is_select_agree: boolean
@@ -23,28 +35,89 @@ export async function signInWithCode(ctx: PageContext, state: CodeSignInState, t
   if (!checkPhone(ctx, state.phone, '请输入正确的手机号')) return
   if (!state.code) return toast(ctx, ctx.t('验证码不能为空'))
 
-  state.isLoading = true
-  try {
-    const clientId = await pushClientId(ctx)
-    const reply = (
-      await ctx.api.post<{ userinfo: UserRecord }>(apiUrls.postUserMobileLogin, {
-        mobile: MOBILE_PREFIX + state.phone,
-        code: state.code,
-        // this request wants the number 0, not "", when the push service has no id
-        client_id: clientId || 0,
-        user_source: SYSTEM_CONFIG.platform,
-        type,
-      })
-    ).data
-    if (!isSuccess(reply) || !reply.data) return toast(ctx, reply.msg)
-    ctx.store.updateUserInfo(reply.data.userinfo)
-    await ctx.bootstrapChat()
-    ctx.platform.timers.setTimeout(() => void ctx.router.switchTab(PAGES.home), 500)
-    ctx.platform.device.hideKeyboard()
-  } catch (error) {
-    // no reply, or the chat bootstrap failed: signed into the application at most; the page stays
-    console.warn('[pages/user/login] code login did not complete', error)
-  } finally {
-    state.isLoading = false
+  await submitAccountRequest(ctx, state, {
+    what: 'code login',
+    needsData: true,
+    // the login button is free again at once; only the move to home waits
+    busyUntilMoved: false,
+    send: async () => {
+      const clientId = await pushClientId(ctx)
+      return (
+        await ctx.api.post<{ userinfo: UserRecord }>(apiUrls.postUserMobileLogin, {
+          mobile: MOBILE_PREFIX + state.phone,
+          code: state.code,
+          // this request wants the number 0, not "", when the push service has no id
+          client_id: clientId || 0,
+          user_source: SYSTEM_CONFIG.platform,
+          type,
+        })
+      ).data
+    },
+    accepted: async (reply) => {
+      ctx.store.updateUserInfo(reply.data.userinfo)
+      await ctx.bootstrapChat()
+      ctx.platform.device.hideKeyboard()
+      return () => ctx.router.switchTab(PAGES.home)
+    },
+  })
+}
+
+export interface CodeSignInPageState extends CodeSignInState {
+  time: number
+  beginning: boolean
+  verCodeBtnLoading: boolean
+}
+
+export interface CodeSignInSetup {
+  /** `type` of the login request */
+  loginType: number | string
+  /** whether the agreement tick starts ticked */
+  agreed: boolean
+  wechat: WechatCopy
+  /** the toast of a test-mode code asks the user to look out for the SMS */
+  checkInbox: boolean
+}
+
+/** A sign-in page with a number, an SMS code and the WeChat button; the page asks for its own code. */
+export abstract class CodeSignInPage extends PageController<CodeSignInPageState> {
+  protected readonly code: CodeSender<'verCodeBtnLoading'>
+  private readonly wechat: WechatSignIn
+  private readonly loginType: number | string
+
+  constructor(ctx: PageContext, setup: CodeSignInSetup) {
+    super(ctx, {
+      is_select_agree: setup.agreed,
+      phone: '',
+      code: '',
+      isLoading: false,
+      time: CODE_WAIT_SECONDS,
+      beginning: false,
+      verCodeBtnLoading: false,
+    })
+    this.code = new CodeSender(ctx, this.state, { busyFlag: 'verCodeBtnLoading', checkInbox: setup.checkInbox })
+    this.wechat = new WechatSignIn(ctx, setup.wechat)
+    this.loginType = setup.loginType
+  }
+
+  override onUnload(): void {
+    this.code.stop()
+  }
+
+  get codeText(): string {
+    return this.code.buttonText
+  }
+
+  toggleAgree(): void {
+    this.state.is_select_agree = !this.state.is_select_agree
+  }
+
+  abstract sendCode(): Promise<void>
+
+  login(): Promise<void> {
+    return signInWithCode(this.ctx, this.state, this.loginType)
+  }
+
+  wechatLogin(): Promise<void> {
+    return this.wechat.run(this.state.is_select_agree)
   }
 }

@@ -1,18 +1,18 @@
 // Password recovery: the number, an SMS code and a new password. On success the password login
 // opens with the number filled in.
 
-import { apiUrls, isSuccess } from '@tovalo/shared'
+import { apiUrls } from '@tovalo/shared'
 import { PageController } from '@/app/page'
 import type { PageContext } from '@/app/context'
 import { AppConfig } from '@/config/app-config'
 import {
   CODE_WAIT_SECONDS,
-  CodeCountdown,
+  CodeSender,
   MOBILE_PREFIX,
   PAGES,
+  checkPassword,
   checkPhone,
-  codeButtonText,
-  requestVerifyCode,
+  submitAccountRequest,
   toast,
 } from '../common/account'
 
@@ -32,7 +32,7 @@ export interface ForgetState {
 }
 
 export default class ForgetPage extends PageController<ForgetState> {
-  private readonly countdown: CodeCountdown
+  private readonly code: CodeSender<'verCodeBtnLoading'>
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -45,15 +45,15 @@ export default class ForgetPage extends PageController<ForgetState> {
       beginning: false,
       verCodeBtnLoading: false,
     })
-    this.countdown = new CodeCountdown(ctx.platform.timers, this.state)
+    this.code = new CodeSender(ctx, this.state, { busyFlag: 'verCodeBtnLoading', checkInbox: true })
   }
 
   override onUnload(): void {
-    this.countdown.stop()
+    this.code.stop()
   }
 
   get codeText(): string {
-    return codeButtonText(this.ctx, this.state)
+    return this.code.buttonText
   }
 
   togglePasswordVisible(): void {
@@ -62,22 +62,14 @@ export default class ForgetPage extends PageController<ForgetState> {
 
   async sendCode(): Promise<void> {
     const { ctx, state } = this
-    if (state.verCodeBtnLoading || state.beginning) return
+    if (this.code.busy) return
     if (!checkPhone(ctx, state.phone, '请正确输入手机号')) return
-    state.verCodeBtnLoading = true
-    const reply = await requestVerifyCode(ctx, {
+    const code = await this.code.send({
       is_test: AppConfig.IS_DEV,
       mobile: MOBILE_PREFIX + state.phone,
       type: RECOVERY_CODE_TYPE,
     })
-    state.verCodeBtnLoading = false
-    if (!reply) return
-    if (!reply.ok) return toast(ctx, reply.msg)
-    this.countdown.start()
-    if (reply.code) {
-      toast(ctx, ctx.t('验证码为') + reply.code + ctx.t('请注意查收'))
-      state.vercode = reply.code
-    }
+    if (code) state.vercode = code
   }
 
   async submit(): Promise<void> {
@@ -86,31 +78,26 @@ export default class ForgetPage extends PageController<ForgetState> {
     if (state.isLoading) return
     if (!checkPhone(ctx, state.phone, '请输入正确的手机号')) return
     if (!state.vercode) return toast(ctx, ctx.t('验证码不能为空'))
-    if (!ctx.util.validate(state.password, 'password')) return toast(ctx, ctx.t('请输入字母加数字6-12位密码'))
+    if (!checkPassword(ctx, state.password)) return
 
-    state.isLoading = true
-    try {
-      const reply = (
-        await ctx.api.post(apiUrls.postForgetPassword, {
-          mobile: MOBILE_PREFIX + state.phone,
-          code: state.vercode,
-          password: state.password,
-        })
-      ).data
-      if (!isSuccess(reply)) {
-        state.isLoading = false
-        return toast(ctx, reply.msg)
-      }
-      toast(ctx, reply.msg)
-      const phone = state.phone
-      ctx.platform.timers.setTimeout(() => {
-        state.isLoading = false
-        void ctx.router.redirectTo({ url: PAGES.passwordLogin, params: { phone } })
-      }, 500)
-    } catch (error) {
-      console.warn('[pages/user/login/forget] password reset got no reply', error)
-      state.isLoading = false
-    }
+    await submitAccountRequest(ctx, state, {
+      what: 'password reset',
+      needsData: false,
+      busyUntilMoved: true,
+      send: async () =>
+        (
+          await ctx.api.post(apiUrls.postForgetPassword, {
+            mobile: MOBILE_PREFIX + state.phone,
+            code: state.vercode,
+            password: state.password,
+          })
+        ).data,
+      accepted: (reply) => {
+        toast(ctx, reply.msg)
+        const phone = state.phone
+        return () => ctx.router.redirectTo({ url: PAGES.passwordLogin, params: { phone } })
+      },
+    })
   }
 
   async back(): Promise<void> {

@@ -1,45 +1,15 @@
 // SMS-code sign-in: the page that screens open for a visitor who is not signed in. A number, a
 // one-time code sent by SMS, and from here also the WeChat sign-in.
 
-import { PageController, type Query } from '@/app/page'
+import type { Query } from '@/app/page'
 import type { PageContext } from '@/app/context'
 import { AppConfig } from '@/config/app-config'
-import {
-  CODE_WAIT_SECONDS,
-  CodeCountdown,
-  MOBILE_PREFIX,
-  PAGES,
-  agreementUrl,
-  checkPhone,
-  codeButtonText,
-  requestVerifyCode,
-  toast,
-} from '../common/account'
-import { CODE_LOGIN_TYPE, signInWithCode, type CodeSignInState } from '../common/code-login'
-import { WechatSignIn } from '../common/wechat'
+import { MOBILE_PREFIX, PAGES, agreementUrl, checkPhone, toast } from '../common/account'
+import { CODE_LOGIN_TYPE, CodeSignInPage } from '../common/code-login'
 
-export interface CodeLoginState extends CodeSignInState {
-  time: number
-  beginning: boolean
-  verCodeBtnLoading: boolean
-}
-
-export default class CodeLoginPage extends PageController<CodeLoginState> {
-  private readonly countdown: CodeCountdown
-  private readonly wechat: WechatSignIn
-
+export default class CodeLoginPage extends CodeSignInPage {
   constructor(ctx: PageContext) {
-    super(ctx, {
-      is_select_agree: false,
-      phone: '',
-      code: '',
-      isLoading: false,
-      time: CODE_WAIT_SECONDS,
-      beginning: false,
-      verCodeBtnLoading: false,
-    })
-    this.countdown = new CodeCountdown(ctx.platform.timers, this.state)
-    this.wechat = new WechatSignIn(ctx, 'code-login')
+    super(ctx, { loginType: CODE_LOGIN_TYPE, agreed: false, wechat: 'code-login', checkInbox: false })
   }
 
   override onLoad(query: Query): void {
@@ -50,42 +20,11 @@ export default class CodeLoginPage extends PageController<CodeLoginState> {
     )
   }
 
-  override onUnload(): void {
-    this.countdown.stop()
-  }
-
-  get codeText(): string {
-    return codeButtonText(this.ctx, this.state)
-  }
-
-  toggleAgree(): void {
-    this.state.is_select_agree = !this.state.is_select_agree
-  }
-
   async sendCode(): Promise<void> {
     const { ctx, state } = this
     if (!state.is_select_agree) return toast(ctx, ctx.t('请勾选用户协议'))
     if (!checkPhone(ctx, state.phone, '请正确输入手机号')) return
-    if (state.beginning || state.verCodeBtnLoading) return
-    state.verCodeBtnLoading = true
-    const reply = await requestVerifyCode(ctx, {
-      is_test: AppConfig.IS_DEV,
-      mobile: MOBILE_PREFIX + state.phone,
-      type: CODE_LOGIN_TYPE,
-    })
-    state.verCodeBtnLoading = false
-    if (!reply) return
-    if (!reply.ok) return toast(ctx, reply.msg)
-    this.countdown.start()
-    if (reply.code) toast(ctx, ctx.t('验证码为') + reply.code)
-  }
-
-  login(): Promise<void> {
-    return signInWithCode(this.ctx, this.state, CODE_LOGIN_TYPE)
-  }
-
-  wechatLogin(): Promise<void> {
-    return this.wechat.run(this.state.is_select_agree)
+    await this.code.send({ is_test: AppConfig.IS_DEV, mobile: MOBILE_PREFIX + state.phone, type: CODE_LOGIN_TYPE })
   }
 
   async toPasswordLogin(): Promise<void> {

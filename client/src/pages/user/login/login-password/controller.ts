@@ -1,10 +1,20 @@
 // Password sign-in: a mainland number and a password; on success the user is stored, the chat
 // session is opened and, half a second later, the home tab is shown.
 
-import { apiUrls, isSuccess, type UserRecord } from '@tovalo/shared'
+import { apiUrls, type UserRecord } from '@tovalo/shared'
 import { PageController, type Query } from '@/app/page'
 import type { PageContext } from '@/app/context'
-import { MOBILE_PREFIX, PAGES, agreementUrl, appSystemOf, checkPhone, pushClientId, toast } from '../common/account'
+import {
+  MOBILE_PREFIX,
+  PAGES,
+  agreementUrl,
+  appSystemOf,
+  checkPassword,
+  checkPhone,
+  pushClientId,
+  submitAccountRequest,
+  toast,
+} from '../common/account'
 
 export interface PasswordLoginState {
   is_select_agree: boolean
@@ -37,38 +47,32 @@ export default class PasswordLoginPage extends PageController<PasswordLoginState
     ctx.platform.device.hideKeyboard()
     if (state.isLoading) return
     if (!checkPhone(ctx, state.phone, '请输入正确的手机号')) return
-    if (!ctx.util.validate(state.password, 'password')) return toast(ctx, ctx.t('请输入字母加数字6-12位密码'))
+    if (!checkPassword(ctx, state.password)) return
     if (!state.is_select_agree) return toast(ctx, ctx.t('请勾选用户协议'))
 
-    // taken before the first await, so a second tap while the push id is read is ignored too
-    state.isLoading = true
-    try {
-      const clientId = await pushClientId(ctx)
-      const reply = (
-        await ctx.api.post<{ userinfo: UserRecord }>(apiUrls.postloginByAccount, {
-          mobile: MOBILE_PREFIX + state.phone,
-          password: state.password,
-          clientId,
-          appSystem: appSystemOf(ctx),
-        })
-      ).data
-      if (!isSuccess(reply)) {
-        state.isLoading = false
-        return toast(ctx, reply.msg)
-      }
-      toast(ctx, reply.msg)
-      ctx.store.updateUserInfo(reply.data.userinfo)
-      await ctx.bootstrapChat()
-      ctx.platform.timers.setTimeout(() => {
-        state.isLoading = false
-        void ctx.router.switchTab(PAGES.home)
-      }, 500)
-      ctx.platform.device.hideKeyboard()
-    } catch (error) {
-      // no reply, or the chat bootstrap failed: the page stays as it was, ready for another try
-      console.warn('[pages/user/login/login-password] login did not complete', error)
-      state.isLoading = false
-    }
+    await submitAccountRequest(ctx, state, {
+      what: 'password login',
+      needsData: false,
+      busyUntilMoved: true,
+      send: async () => {
+        const clientId = await pushClientId(ctx)
+        return (
+          await ctx.api.post<{ userinfo: UserRecord }>(apiUrls.postloginByAccount, {
+            mobile: MOBILE_PREFIX + state.phone,
+            password: state.password,
+            clientId,
+            appSystem: appSystemOf(ctx),
+          })
+        ).data
+      },
+      accepted: async (reply) => {
+        toast(ctx, reply.msg)
+        ctx.store.updateUserInfo(reply.data.userinfo)
+        await ctx.bootstrapChat()
+        ctx.platform.device.hideKeyboard()
+        return () => ctx.router.switchTab(PAGES.home)
+      },
+    })
   }
 
   async toCodeLogin(): Promise<void> {

@@ -2,21 +2,21 @@
 // opened (without the mute configuration and counters, which the next application show loads) and
 // the sex choice follows.
 
-import { apiUrls, isSuccess, type UserRecord } from '@tovalo/shared'
+import { apiUrls, type UserRecord } from '@tovalo/shared'
 import { PageController } from '@/app/page'
 import type { PageContext } from '@/app/context'
 import { AppConfig, SYSTEM_CONFIG } from '@/config/app-config'
 import {
   CODE_WAIT_SECONDS,
-  CodeCountdown,
+  CodeSender,
   MOBILE_PREFIX,
   PAGES,
   agreementUrl,
   appSystemOf,
+  checkPassword,
   checkPhone,
-  codeButtonText,
   pushClientId,
-  requestVerifyCode,
+  submitAccountRequest,
   toast,
 } from '../common/account'
 
@@ -34,7 +34,8 @@ export interface RegisterState {
 }
 
 export default class RegisterPage extends PageController<RegisterState> {
-  private readonly countdown: CodeCountdown
+  // the code button has no spinner here: the page's own busy flag marks the code request
+  private readonly code: CodeSender<'isLoading'>
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -48,15 +49,15 @@ export default class RegisterPage extends PageController<RegisterState> {
       time: CODE_WAIT_SECONDS,
       beginning: false,
     })
-    this.countdown = new CodeCountdown(ctx.platform.timers, this.state)
+    this.code = new CodeSender(ctx, this.state, { busyFlag: 'isLoading', checkInbox: true })
   }
 
   override onUnload(): void {
-    this.countdown.stop()
+    this.code.stop()
   }
 
   get codeText(): string {
-    return codeButtonText(this.ctx, this.state)
+    return this.code.buttonText
   }
 
   toggleAgree(): void {
@@ -69,24 +70,12 @@ export default class RegisterPage extends PageController<RegisterState> {
 
   async sendCode(): Promise<void> {
     const { ctx, state } = this
-    if (state.isLoading || state.beginning) return
+    if (this.code.busy) return
     if (!state.is_select_agree) return toast(ctx, ctx.t('请阅读并勾选页面协议'))
     if (!checkPhone(ctx, state.phone, '请正确输入手机号')) return
-    state.isLoading = true
-    const reply = await requestVerifyCode(ctx, {
-      is_test: AppConfig.IS_DEV,
-      mobile: MOBILE_PREFIX + state.phone,
-      type: '1',
-    })
-    state.isLoading = false
-    if (!reply) return
-    if (!reply.ok) return toast(ctx, reply.msg)
-    this.countdown.start()
-    if (reply.code) {
-      toast(ctx, ctx.t('验证码为') + reply.code + ctx.t('请注意查收'))
-      // a test-mode server hands the code back: fill it in so "注册" can be tapped at once
-      state.vercode = reply.code
-    }
+    const code = await this.code.send({ is_test: AppConfig.IS_DEV, mobile: MOBILE_PREFIX + state.phone, type: '1' })
+    // a test-mode server hands the code back: fill it in so "注册" can be tapped at once
+    if (code) state.vercode = code
   }
 
   async register(): Promise<void> {
@@ -96,39 +85,34 @@ export default class RegisterPage extends PageController<RegisterState> {
     if (!state.is_select_agree) return toast(ctx, ctx.t('请勾选用户协议'))
     if (!checkPhone(ctx, state.phone, '请输入正确的手机号')) return
     if (!state.vercode) return toast(ctx, ctx.t('验证码不能为空'))
-    if (!ctx.util.validate(state.password, 'password')) return toast(ctx, ctx.t('请输入字母加数字6-12位密码'))
+    if (!checkPassword(ctx, state.password)) return
 
-    state.isLoading = true
-    try {
-      const clientId = await pushClientId(ctx)
-      const reply = (
-        await ctx.api.post<{ userinfo: UserRecord }>(apiUrls.postRegisterByMobile, {
-          mobile: MOBILE_PREFIX + state.phone,
-          code: state.vercode,
-          type: 1,
-          password: state.password,
-          invite_code: state.invite_code,
-          user_source: SYSTEM_CONFIG.platform,
-          clientId,
-          appSystem: appSystemOf(ctx),
-        })
-      ).data
-      if (!isSuccess(reply) || !reply.data) {
-        state.isLoading = false
-        return toast(ctx, reply.msg)
-      }
-      toast(ctx, reply.msg)
-      ctx.store.updateUserInfo(reply.data.userinfo)
-      await ctx.bootstrapChat({ registration: true })
-      ctx.platform.timers.setTimeout(() => {
-        state.isLoading = false
-        void ctx.router.redirectTo(PAGES.chooseSex)
-      }, 500)
-    } catch (error) {
-      // no reply, or the chat bootstrap failed: signed into the application, the page stays
-      console.warn('[pages/user/login/register] registration did not complete', error)
-      state.isLoading = false
-    }
+    await submitAccountRequest(ctx, state, {
+      what: 'registration',
+      needsData: true,
+      busyUntilMoved: true,
+      send: async () => {
+        const clientId = await pushClientId(ctx)
+        return (
+          await ctx.api.post<{ userinfo: UserRecord }>(apiUrls.postRegisterByMobile, {
+            mobile: MOBILE_PREFIX + state.phone,
+            code: state.vercode,
+            type: 1,
+            password: state.password,
+            invite_code: state.invite_code,
+            user_source: SYSTEM_CONFIG.platform,
+            clientId,
+            appSystem: appSystemOf(ctx),
+          })
+        ).data
+      },
+      accepted: async (reply) => {
+        toast(ctx, reply.msg)
+        ctx.store.updateUserInfo(reply.data.userinfo)
+        await ctx.bootstrapChat({ registration: true })
+        return () => ctx.router.redirectTo(PAGES.chooseSex)
+      },
+    })
   }
 
   async toLogin(): Promise<void> {
