@@ -3,10 +3,10 @@
 // binds the number only to the account that ticket names, whatever else the query says.
 
 import { apiUrls, type UserRecord } from '@tovalo/shared'
-import { PageController, type Query } from '@/app/page'
+import type { Query } from '@/app/page'
 import type { PageContext } from '@/app/context'
 import { AppConfig } from '@/config/app-config'
-import { CODE_WAIT_SECONDS, CodeSender, checkPhone, pushClientId, submitAccountRequest, toast } from '../common/account'
+import { CODE_WAIT_SECONDS, CodePage, checkPhone, postWithPushId, submitAccountRequest, toast } from '../common/account'
 
 export interface BindPhoneState {
   phone: string
@@ -26,28 +26,30 @@ export interface BindPhoneState {
   bind_ticket: string
 }
 
-export default class BindPhonePage extends PageController<BindPhoneState> {
-  private readonly code: CodeSender<'verCodeBtnLoading'>
+export default class BindPhonePage extends CodePage<BindPhoneState> {
   private stopBackListener: (() => void) | null = null
 
   constructor(ctx: PageContext) {
-    super(ctx, {
-      phone: '',
-      code: '',
-      invite_code: '',
-      isLoading: false,
-      time: CODE_WAIT_SECONDS,
-      beginning: false,
-      verCodeBtnLoading: false,
-      openId: '',
-      nickName: '',
-      avatarUrl: '',
-      sex: '',
-      unionId: '',
-      authType: '',
-      bind_ticket: '',
-    })
-    this.code = new CodeSender(ctx, this.state, { busyFlag: 'verCodeBtnLoading', checkInbox: false })
+    super(
+      ctx,
+      {
+        phone: '',
+        code: '',
+        invite_code: '',
+        isLoading: false,
+        time: CODE_WAIT_SECONDS,
+        beginning: false,
+        verCodeBtnLoading: false,
+        openId: '',
+        nickName: '',
+        avatarUrl: '',
+        sex: '',
+        unionId: '',
+        authType: '',
+        bind_ticket: '',
+      },
+      { busyFlag: 'verCodeBtnLoading', checkInbox: false },
+    )
   }
 
   override onLoad(query: Query): void {
@@ -64,13 +66,9 @@ export default class BindPhonePage extends PageController<BindPhoneState> {
   }
 
   override onUnload(): void {
-    this.code.stop()
+    super.onUnload()
     this.stopBackListener?.()
     this.stopBackListener = null
-  }
-
-  get codeText(): string {
-    return this.code.buttonText
   }
 
   async sendCode(): Promise<void> {
@@ -96,26 +94,22 @@ export default class BindPhonePage extends PageController<BindPhoneState> {
       what: 'phone binding',
       needsData: true,
       busyUntilMoved: false,
-      send: async () => {
-        const clientId = await pushClientId(ctx)
-        return (
-          await ctx.api.post<{ userinfo: UserRecord }>(apiUrls.postLoginByWechat, {
-            unionId: state.unionId,
-            mobile: state.phone,
-            openId: state.openId,
-            nickName: state.nickName,
-            avatarUrl: state.avatarUrl,
-            gender: state.sex,
-            type: 5,
-            code: state.code,
-            province: '',
-            client_id: clientId,
-            city: '',
-            invite_code: state.invite_code,
-            bind_ticket: state.bind_ticket,
-          })
-        ).data
-      },
+      send: () =>
+        postWithPushId<{ userinfo: UserRecord }>(ctx, apiUrls.postLoginByWechat, (clientId) => ({
+          unionId: state.unionId,
+          mobile: state.phone,
+          openId: state.openId,
+          nickName: state.nickName,
+          avatarUrl: state.avatarUrl,
+          gender: state.sex,
+          type: 5,
+          code: state.code,
+          province: '',
+          client_id: clientId,
+          city: '',
+          invite_code: state.invite_code,
+          bind_ticket: state.bind_ticket,
+        })),
       accepted: (reply) => {
         ctx.store.updateUserInfo(reply.data.userinfo)
         toast(ctx, reply.msg)

@@ -3,6 +3,7 @@
 // its request and countdown.
 
 import { apiUrls, isSuccess, type Envelope } from '@tovalo/shared'
+import { PageController } from '@/app/page'
 import type { PageContext } from '@/app/context'
 import type { Timers } from '@/platform/types'
 
@@ -33,6 +34,16 @@ export async function pushClientId(ctx: PageContext): Promise<string> {
   } catch {
     return ''
   }
+}
+
+/** Posts an account request whose body carries the push client id (each request names it its own way). */
+export async function postWithPushId<T>(
+  ctx: PageContext,
+  url: string,
+  body: (clientId: string) => Record<string, unknown>,
+): Promise<Envelope<T>> {
+  const clientId = await pushClientId(ctx)
+  return (await ctx.api.post<T>(url, body(clientId))).data
 }
 
 export function toast(ctx: PageContext, text: unknown): void {
@@ -240,4 +251,27 @@ export class CodeSender<F extends CodeBusyFlag> {
   stop(): void {
     this.countdown.stop()
   }
+}
+
+/** A page with a code button; the countdown stops when the page closes. */
+export abstract class CodePage<
+  S extends CountdownState & Record<F, boolean>,
+  F extends CodeBusyFlag = 'verCodeBtnLoading',
+> extends PageController<S> {
+  protected readonly code: CodeSender<F>
+
+  constructor(ctx: PageContext, initial: S, options: CodeSenderOptions<F>) {
+    super(ctx, initial)
+    this.code = new CodeSender(ctx, this.state, options)
+  }
+
+  override onUnload(): void {
+    this.code.stop()
+  }
+
+  get codeText(): string {
+    return this.code.buttonText
+  }
+
+  abstract sendCode(): Promise<void>
 }

@@ -2,16 +2,15 @@
 // the login itself and the page around it (code button, agreement tick, WeChat sign-in).
 
 import { apiUrls, type UserRecord } from '@tovalo/shared'
-import { PageController } from '@/app/page'
 import type { PageContext } from '@/app/context'
 import { SYSTEM_CONFIG } from '@/config/app-config'
 import {
   CODE_WAIT_SECONDS,
-  CodeSender,
+  CodePage,
   MOBILE_PREFIX,
   PAGES,
   checkPhone,
-  pushClientId,
+  postWithPushId,
   submitAccountRequest,
   toast,
 } from './account'
@@ -40,19 +39,15 @@ export async function signInWithCode(ctx: PageContext, state: CodeSignInState, t
     needsData: true,
     // the login button is free again at once; only the move to home waits
     busyUntilMoved: false,
-    send: async () => {
-      const clientId = await pushClientId(ctx)
-      return (
-        await ctx.api.post<{ userinfo: UserRecord }>(apiUrls.postUserMobileLogin, {
-          mobile: MOBILE_PREFIX + state.phone,
-          code: state.code,
-          // this request wants the number 0, not "", when the push service has no id
-          client_id: clientId || 0,
-          user_source: SYSTEM_CONFIG.platform,
-          type,
-        })
-      ).data
-    },
+    send: () =>
+      postWithPushId<{ userinfo: UserRecord }>(ctx, apiUrls.postUserMobileLogin, (clientId) => ({
+        mobile: MOBILE_PREFIX + state.phone,
+        code: state.code,
+        // this request wants the number 0, not "", when the push service has no id
+        client_id: clientId || 0,
+        user_source: SYSTEM_CONFIG.platform,
+        type,
+      })),
     accepted: async (reply) => {
       ctx.store.updateUserInfo(reply.data.userinfo)
       await ctx.bootstrapChat()
@@ -79,39 +74,31 @@ export interface CodeSignInSetup {
 }
 
 /** A sign-in page with a number, an SMS code and the WeChat button; the page asks for its own code. */
-export abstract class CodeSignInPage extends PageController<CodeSignInPageState> {
-  protected readonly code: CodeSender<'verCodeBtnLoading'>
+export abstract class CodeSignInPage extends CodePage<CodeSignInPageState> {
   private readonly wechat: WechatSignIn
   private readonly loginType: number | string
 
   constructor(ctx: PageContext, setup: CodeSignInSetup) {
-    super(ctx, {
-      is_select_agree: setup.agreed,
-      phone: '',
-      code: '',
-      isLoading: false,
-      time: CODE_WAIT_SECONDS,
-      beginning: false,
-      verCodeBtnLoading: false,
-    })
-    this.code = new CodeSender(ctx, this.state, { busyFlag: 'verCodeBtnLoading', checkInbox: setup.checkInbox })
+    super(
+      ctx,
+      {
+        is_select_agree: setup.agreed,
+        phone: '',
+        code: '',
+        isLoading: false,
+        time: CODE_WAIT_SECONDS,
+        beginning: false,
+        verCodeBtnLoading: false,
+      },
+      { busyFlag: 'verCodeBtnLoading', checkInbox: setup.checkInbox },
+    )
     this.wechat = new WechatSignIn(ctx, setup.wechat)
     this.loginType = setup.loginType
-  }
-
-  override onUnload(): void {
-    this.code.stop()
-  }
-
-  get codeText(): string {
-    return this.code.buttonText
   }
 
   toggleAgree(): void {
     this.state.is_select_agree = !this.state.is_select_agree
   }
-
-  abstract sendCode(): Promise<void>
 
   login(): Promise<void> {
     return signInWithCode(this.ctx, this.state, this.loginType)

@@ -2,12 +2,11 @@
 // opens with the number filled in.
 
 import { apiUrls } from '@tovalo/shared'
-import { PageController } from '@/app/page'
 import type { PageContext } from '@/app/context'
 import { AppConfig } from '@/config/app-config'
 import {
   CODE_WAIT_SECONDS,
-  CodeSender,
+  CodePage,
   MOBILE_PREFIX,
   PAGES,
   checkPassword,
@@ -31,29 +30,22 @@ export interface ForgetState {
   verCodeBtnLoading: boolean
 }
 
-export default class ForgetPage extends PageController<ForgetState> {
-  private readonly code: CodeSender<'verCodeBtnLoading'>
-
+export default class ForgetPage extends CodePage<ForgetState> {
   constructor(ctx: PageContext) {
-    super(ctx, {
-      phone: '',
-      vercode: '',
-      password: '',
-      type: 'password',
-      isLoading: false,
-      time: CODE_WAIT_SECONDS,
-      beginning: false,
-      verCodeBtnLoading: false,
-    })
-    this.code = new CodeSender(ctx, this.state, { busyFlag: 'verCodeBtnLoading', checkInbox: true })
-  }
-
-  override onUnload(): void {
-    this.code.stop()
-  }
-
-  get codeText(): string {
-    return this.code.buttonText
+    super(
+      ctx,
+      {
+        phone: '',
+        vercode: '',
+        password: '',
+        type: 'password',
+        isLoading: false,
+        time: CODE_WAIT_SECONDS,
+        beginning: false,
+        verCodeBtnLoading: false,
+      },
+      { busyFlag: 'verCodeBtnLoading', checkInbox: true },
+    )
   }
 
   togglePasswordVisible(): void {

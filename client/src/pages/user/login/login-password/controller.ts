@@ -11,7 +11,7 @@ import {
   appSystemOf,
   checkPassword,
   checkPhone,
-  pushClientId,
+  postWithPushId,
   submitAccountRequest,
   toast,
 } from '../common/account'
@@ -54,17 +54,13 @@ export default class PasswordLoginPage extends PageController<PasswordLoginState
       what: 'password login',
       needsData: false,
       busyUntilMoved: true,
-      send: async () => {
-        const clientId = await pushClientId(ctx)
-        return (
-          await ctx.api.post<{ userinfo: UserRecord }>(apiUrls.postloginByAccount, {
-            mobile: MOBILE_PREFIX + state.phone,
-            password: state.password,
-            clientId,
-            appSystem: appSystemOf(ctx),
-          })
-        ).data
-      },
+      send: () =>
+        postWithPushId<{ userinfo: UserRecord }>(ctx, apiUrls.postloginByAccount, (clientId) => ({
+          mobile: MOBILE_PREFIX + state.phone,
+          password: state.password,
+          clientId,
+          appSystem: appSystemOf(ctx),
+        })),
       accepted: async (reply) => {
         toast(ctx, reply.msg)
         ctx.store.updateUserInfo(reply.data.userinfo)

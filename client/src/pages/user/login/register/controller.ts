@@ -3,19 +3,18 @@
 // the sex choice follows.
 
 import { apiUrls, type UserRecord } from '@tovalo/shared'
-import { PageController } from '@/app/page'
 import type { PageContext } from '@/app/context'
 import { AppConfig, SYSTEM_CONFIG } from '@/config/app-config'
 import {
   CODE_WAIT_SECONDS,
-  CodeSender,
+  CodePage,
   MOBILE_PREFIX,
   PAGES,
   agreementUrl,
   appSystemOf,
   checkPassword,
   checkPhone,
-  pushClientId,
+  postWithPushId,
   submitAccountRequest,
   toast,
 } from '../common/account'
@@ -33,31 +32,24 @@ export interface RegisterState {
   beginning: boolean
 }
 
-export default class RegisterPage extends PageController<RegisterState> {
-  // the code button has no spinner here: the page's own busy flag marks the code request
-  private readonly code: CodeSender<'isLoading'>
-
+// the code button has no spinner here: the page's own busy flag marks the code request
+export default class RegisterPage extends CodePage<RegisterState, 'isLoading'> {
   constructor(ctx: PageContext) {
-    super(ctx, {
-      is_select_agree: false,
-      phone: '',
-      vercode: '',
-      password: '',
-      invite_code: '',
-      type: 'password',
-      isLoading: false,
-      time: CODE_WAIT_SECONDS,
-      beginning: false,
-    })
-    this.code = new CodeSender(ctx, this.state, { busyFlag: 'isLoading', checkInbox: true })
-  }
-
-  override onUnload(): void {
-    this.code.stop()
-  }
-
-  get codeText(): string {
-    return this.code.buttonText
+    super(
+      ctx,
+      {
+        is_select_agree: false,
+        phone: '',
+        vercode: '',
+        password: '',
+        invite_code: '',
+        type: 'password',
+        isLoading: false,
+        time: CODE_WAIT_SECONDS,
+        beginning: false,
+      },
+      { busyFlag: 'isLoading', checkInbox: true },
+    )
   }
 
   toggleAgree(): void {
@@ -91,21 +83,17 @@ export default class RegisterPage extends PageController<RegisterState> {
       what: 'registration',
       needsData: true,
       busyUntilMoved: true,
-      send: async () => {
-        const clientId = await pushClientId(ctx)
-        return (
-          await ctx.api.post<{ userinfo: UserRecord }>(apiUrls.postRegisterByMobile, {
-            mobile: MOBILE_PREFIX + state.phone,
-            code: state.vercode,
-            type: 1,
-            password: state.password,
-            invite_code: state.invite_code,
-            user_source: SYSTEM_CONFIG.platform,
-            clientId,
-            appSystem: appSystemOf(ctx),
-          })
-        ).data
-      },
+      send: () =>
+        postWithPushId<{ userinfo: UserRecord }>(ctx, apiUrls.postRegisterByMobile, (clientId) => ({
+          mobile: MOBILE_PREFIX + state.phone,
+          code: state.vercode,
+          type: 1,
+          password: state.password,
+          invite_code: state.invite_code,
+          user_source: SYSTEM_CONFIG.platform,
+          clientId,
+          appSystem: appSystemOf(ctx),
+        })),
       accepted: async (reply) => {
         toast(ctx, reply.msg)
         ctx.store.updateUserInfo(reply.data.userinfo)
