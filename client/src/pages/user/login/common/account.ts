@@ -199,7 +199,17 @@ export interface CodeSenderOptions<F extends CodeBusyFlag> {
   checkInbox: boolean
 }
 
-/** The code button of a page: its request, the countdown after it and the button's text. */
+/** What the code button shows. */
+export interface CodeButton {
+  /** "获取验证码", or the seconds left while the countdown runs */
+  text: string
+  /** the countdown runs: the button cannot be tapped */
+  counting: boolean
+  /** the button's own spinner: the code request is under way */
+  loading: boolean
+}
+
+/** The code button of a page: its request, the countdown after it and what the button shows. */
 export class CodeSender<F extends CodeBusyFlag> {
   private readonly countdown: CodeCountdown
 
@@ -247,6 +257,15 @@ export class CodeSender<F extends CodeBusyFlag> {
     return reply.code
   }
 
+  get button(): CodeButton {
+    const { state, options } = this
+    return {
+      text: this.buttonText,
+      counting: state.beginning,
+      loading: options.busyFlag === 'verCodeBtnLoading' && state[options.busyFlag],
+    }
+  }
+
   /** Stops the countdown; the page calls it when it closes. */
   stop(): void {
     this.countdown.stop()
@@ -271,6 +290,10 @@ export abstract class CodePage<
 
   get codeText(): string {
     return this.code.buttonText
+  }
+
+  get codeButton(): CodeButton {
+    return this.code.button
   }
 
   abstract sendCode(): Promise<void>
