@@ -80,8 +80,8 @@ export function agreementUrl(id: 1 | 2): string {
 
 // ---- the busy account request ------------------------------------------------------------------
 
-/** A page moves on this long after its sign-in, registration or reset went through (the toast shows meanwhile). */
-export const MOVE_ON_DELAY = 500
+/** A page moves on this long after its sign-in, registration or reset went through (its toast shows). */
+const MOVE_ON_DELAY = 500
 
 export interface AccountRequest<T> {
   /** names the request in the console when it does not complete */

@@ -27,7 +27,7 @@ export interface CodeSignInState {
 /** `type` of the code request and of the login on the SMS-code page: a code for signing in */
 export const CODE_LOGIN_TYPE = 5
 
-export async function signInWithCode(ctx: PageContext, state: CodeSignInState, type: number | string): Promise<void> {
+async function signInWithCode(ctx: PageContext, state: CodeSignInState, type: number | string): Promise<void> {
   if (!state.is_select_agree) return toast(ctx, ctx.t('请勾选用户协议'))
   ctx.platform.device.hideKeyboard()
   if (state.isLoading) return
