@@ -2,7 +2,7 @@
 
 import { join } from 'node:path'
 import { Kysely } from 'kysely'
-import { migrate, openSqlite, type OpenedDb } from '../core/db.js'
+import { migrate, openDatabase, type OpenedDb } from '../core/db.js'
 import { appMigrations, type AppDB } from './schema.js'
 
 /** The database file's name inside the data folder. */
@@ -12,11 +12,14 @@ export function appDatabasePath(dataDir: string): string {
   return join(dataDir, APP_DATABASE_FILE)
 }
 
-/** Opens (creating when missing) and migrates the database; ":memory:" for a throwaway one. */
-export async function openAppDatabase(file: string): Promise<OpenedDb<AppDB>> {
-  const opened = openSqlite<AppDB>(file)
+/**
+ * Opens and migrates the database: a SQLite file (created when missing), ":memory:" for a
+ * throwaway one, or a postgres:// URL.
+ */
+export async function openAppDatabase(location: string): Promise<OpenedDb<AppDB>> {
+  const opened = openDatabase<AppDB>(location)
   try {
-    await migrate(opened.db, appMigrations)
+    await migrate(opened.db, appMigrations, 'app')
   } catch (error) {
     await opened.close()
     throw error

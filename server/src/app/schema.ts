@@ -2,6 +2,7 @@
 // same queries run on SQLite and PostgreSQL without date functions.
 
 import { sql, type Generated, type Kysely, type Migration } from 'kysely'
+import { columnTypes } from '../core/db.js'
 
 export interface UsersTable {
   id: Generated<number>
@@ -114,112 +115,118 @@ export interface AppDB {
   meta: MetaTable
 }
 
-const text = (defaultValue = '') => sql`text not null default ${sql.lit(defaultValue)}`
+/** The column types of one database, with the not-null text column that defaults to "". */
+function typesOf(db: Kysely<any>) {
+  const types = columnTypes(db)
+  return { ...types, textOr: (defaultValue = '') => sql`${types.text} not null default ${sql.lit(defaultValue)}` }
+}
 
 export const appMigrations: Record<string, Migration> = {
   '0001_accounts': {
     async up(db: Kysely<any>) {
+      const { int, text, id, textOr } = typesOf(db)
       await db.schema
         .createTable('users')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('mid', 'text', (c) => c.notNull().unique())
-        .addColumn('mobile', 'text', (c) => c.notNull().unique())
-        .addColumn('password_hash', 'text')
-        .addColumn('user_nickname', sql`text not null`)
-        .addColumn('user_name', text())
-        .addColumn('user_email', text())
-        .addColumn('head_img', text())
-        .addColumn('signature_image', text())
-        .addColumn('sex', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('intro', text())
-        .addColumn('province', text())
-        .addColumn('city', text())
-        .addColumn('address', text())
-        .addColumn('address_code', text())
-        .addColumn('background', text())
-        .addColumn('birthday', text())
-        .addColumn('wx_unionid', 'text', (c) => c.unique())
-        .addColumn('wx_openid', 'text')
-        .addColumn('user_source', text())
-        .addColumn('invite_code', text())
-        .addColumn('client_id', text())
-        .addColumn('app_system', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .addColumn('id', int, id)
+        .addColumn('mid', text, (c) => c.notNull().unique())
+        .addColumn('mobile', text, (c) => c.notNull().unique())
+        .addColumn('password_hash', text)
+        .addColumn('user_nickname', sql`${text} not null`)
+        .addColumn('user_name', textOr())
+        .addColumn('user_email', textOr())
+        .addColumn('head_img', textOr())
+        .addColumn('signature_image', textOr())
+        .addColumn('sex', int, (c) => c.notNull().defaultTo(0))
+        .addColumn('intro', textOr())
+        .addColumn('province', textOr())
+        .addColumn('city', textOr())
+        .addColumn('address', textOr())
+        .addColumn('address_code', textOr())
+        .addColumn('background', textOr())
+        .addColumn('birthday', textOr())
+        .addColumn('wx_unionid', text, (c) => c.unique())
+        .addColumn('wx_openid', text)
+        .addColumn('user_source', textOr())
+        .addColumn('invite_code', textOr())
+        .addColumn('client_id', textOr())
+        .addColumn('app_system', int, (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', int, (c) => c.notNull())
+        .addColumn('updated_at', int, (c) => c.notNull())
         .execute()
 
       await db.schema
         .createTable('login_tokens')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('digest', 'text', (c) => c.notNull().unique())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('last_used_at', 'integer', (c) => c.notNull())
-        .addColumn('revoked_at', 'integer')
+        .addColumn('id', int, id)
+        .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('digest', text, (c) => c.notNull().unique())
+        .addColumn('created_at', int, (c) => c.notNull())
+        .addColumn('last_used_at', int, (c) => c.notNull())
+        .addColumn('revoked_at', int)
         .execute()
       await db.schema.createIndex('login_tokens_user').on('login_tokens').column('user_id').execute()
 
       await db.schema
         .createTable('sms_codes')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('mobile', 'text', (c) => c.notNull())
-        .addColumn('purpose', 'text', (c) => c.notNull())
-        .addColumn('code_hash', 'text', (c) => c.notNull())
-        .addColumn('client_ip', text())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
-        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('used_at', 'integer')
+        .addColumn('id', int, id)
+        .addColumn('mobile', text, (c) => c.notNull())
+        .addColumn('purpose', text, (c) => c.notNull())
+        .addColumn('code_hash', text, (c) => c.notNull())
+        .addColumn('client_ip', textOr())
+        .addColumn('created_at', int, (c) => c.notNull())
+        .addColumn('expires_at', int, (c) => c.notNull())
+        .addColumn('tries', int, (c) => c.notNull().defaultTo(0))
+        .addColumn('used_at', int)
         .execute()
       await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'created_at']).execute()
       await db.schema.createIndex('sms_codes_ip').on('sms_codes').columns(['client_ip', 'created_at']).execute()
 
       await db.schema
         .createTable('login_guard')
-        .addColumn('mobile', 'text', (c) => c.primaryKey())
-        .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('locked_until', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .addColumn('mobile', text, (c) => c.primaryKey())
+        .addColumn('failures', int, (c) => c.notNull().defaultTo(0))
+        .addColumn('locked_until', int, (c) => c.notNull().defaultTo(0))
+        .addColumn('updated_at', int, (c) => c.notNull())
         .execute()
     },
   },
   '0002_content': {
     async up(db: Kysely<any>) {
+      const { int, text, id, textOr } = typesOf(db)
       await db.schema
         .createTable('columns')
-        .addColumn('id', 'integer', (c) => c.primaryKey())
-        .addColumn('slug', 'text', (c) => c.notNull().unique())
-        .addColumn('title', text())
-        .addColumn('body', text())
-        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .addColumn('id', int, (c) => c.primaryKey())
+        .addColumn('slug', text, (c) => c.notNull().unique())
+        .addColumn('title', textOr())
+        .addColumn('body', textOr())
+        .addColumn('updated_at', int, (c) => c.notNull())
         .execute()
 
       await db.schema
         .createTable('releases')
-        .addColumn('app_ident', 'text', (c) => c.notNull())
-        .addColumn('client', 'integer', (c) => c.notNull())
-        .addColumn('type', 'integer', (c) => c.notNull())
-        .addColumn('version_code', 'integer', (c) => c.notNull())
-        .addColumn('url', 'text', (c) => c.notNull())
-        .addColumn('readme', text())
-        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .addColumn('app_ident', text, (c) => c.notNull())
+        .addColumn('client', int, (c) => c.notNull())
+        .addColumn('type', int, (c) => c.notNull())
+        .addColumn('version_code', int, (c) => c.notNull())
+        .addColumn('url', text, (c) => c.notNull())
+        .addColumn('readme', textOr())
+        .addColumn('updated_at', int, (c) => c.notNull())
         .addPrimaryKeyConstraint('releases_pk', ['app_ident', 'client'])
         .execute()
 
       await db.schema
         .createTable('uploads')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('name', 'text', (c) => c.notNull().unique())
-        .addColumn('mime', 'text', (c) => c.notNull())
-        .addColumn('size', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('id', int, id)
+        .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('name', text, (c) => c.notNull().unique())
+        .addColumn('mime', text, (c) => c.notNull())
+        .addColumn('size', int, (c) => c.notNull())
+        .addColumn('created_at', int, (c) => c.notNull())
         .execute()
 
       await db.schema
         .createTable('meta')
-        .addColumn('key', 'text', (c) => c.primaryKey())
-        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('key', text, (c) => c.primaryKey())
+        .addColumn('value', text, (c) => c.notNull())
         .execute()
     },
   },

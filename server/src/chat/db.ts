@@ -1,8 +1,8 @@
 // The chat server's tables. Chat users mirror application users (the application server provisions
 // them over the link); everything else belongs to the chat server alone.
 
-import { type Generated, type Kysely, type Migration } from 'kysely'
-import { migrate, openSqlite, type OpenedDb } from '../core/db.js'
+import { sql, type Generated, type Kysely, type Migration } from 'kysely'
+import { columnTypes, dialectOf, migrate, openDatabase, type OpenedDb } from '../core/db.js'
 
 export type GroupKind = 'activity' | 'city' | 'ordinary'
 
@@ -23,6 +23,8 @@ export interface ChatTokenTable {
   digest: string
   uid: string
   created_at: string
+  /** the order of issue among the user's tokens; one phone may sign in twice within a millisecond */
+  seq: number
 }
 
 /** One row per direction: A's row for B carries A's remark for B. */
@@ -141,136 +143,149 @@ export interface ChatDB {
   chat_setting: ChatSettingTable
 }
 
-const migrations: Record<string, Migration> = {
+export const chatMigrations: Record<string, Migration> = {
   '0001_chat': {
     async up(db: Kysely<any>) {
+      const { int, text, id } = columnTypes(db)
       await db.schema
         .createTable('chat_user')
-        .addColumn('uid', 'text', (c) => c.primaryKey())
-        .addColumn('app_user_id', 'integer', (c) => c.notNull().unique())
-        .addColumn('nickname', 'text', (c) => c.notNull())
-        .addColumn('avatar', 'text', (c) => c.notNull())
-        .addColumn('mid', 'text', (c) => c.notNull())
-        .addColumn('initial', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addColumn('uid', text, (c) => c.primaryKey())
+        .addColumn('app_user_id', int, (c) => c.notNull().unique())
+        .addColumn('nickname', text, (c) => c.notNull())
+        .addColumn('avatar', text, (c) => c.notNull())
+        .addColumn('mid', text, (c) => c.notNull())
+        .addColumn('initial', text, (c) => c.notNull())
+        .addColumn('created_at', text, (c) => c.notNull())
+        .addColumn('updated_at', text, (c) => c.notNull())
         .execute()
       await db.schema
         .createTable('chat_token')
-        .addColumn('digest', 'text', (c) => c.primaryKey())
-        .addColumn('uid', 'text', (c) => c.notNull().references('chat_user.uid').onDelete('cascade'))
-        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('digest', text, (c) => c.primaryKey())
+        .addColumn('uid', text, (c) => c.notNull().references('chat_user.uid').onDelete('cascade'))
+        .addColumn('created_at', text, (c) => c.notNull())
         .execute()
       await db.schema.createIndex('chat_token_uid').on('chat_token').columns(['uid', 'created_at']).execute()
       await db.schema
         .createTable('friendship')
-        .addColumn('owner_uid', 'text', (c) => c.notNull().references('chat_user.uid').onDelete('cascade'))
-        .addColumn('friend_uid', 'text', (c) => c.notNull().references('chat_user.uid').onDelete('cascade'))
-        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('owner_uid', text, (c) => c.notNull().references('chat_user.uid').onDelete('cascade'))
+        .addColumn('friend_uid', text, (c) => c.notNull().references('chat_user.uid').onDelete('cascade'))
+        .addColumn('remark', text, (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', text, (c) => c.notNull())
         .addPrimaryKeyConstraint('friendship_pk', ['owner_uid', 'friend_uid'])
         .execute()
       await db.schema
         .createTable('friend_request')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('from_uid', 'text', (c) => c.notNull().references('chat_user.uid').onDelete('cascade'))
-        .addColumn('to_uid', 'text', (c) => c.notNull().references('chat_user.uid').onDelete('cascade'))
-        .addColumn('message', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('id', int, id)
+        .addColumn('from_uid', text, (c) => c.notNull().references('chat_user.uid').onDelete('cascade'))
+        .addColumn('to_uid', text, (c) => c.notNull().references('chat_user.uid').onDelete('cascade'))
+        .addColumn('message', text, (c) => c.notNull().defaultTo(''))
+        .addColumn('status', int, (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', text, (c) => c.notNull())
         .execute()
       await db.schema.createIndex('friend_request_to').on('friend_request').columns(['to_uid', 'status']).execute()
       await db.schema
         .createTable('chat_group')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('name', 'text', (c) => c.notNull())
-        .addColumn('thumb', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('intro', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('is_verify', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('owner_uid', 'text', (c) => c.notNull().references('chat_user.uid'))
-        .addColumn('kind', 'text', (c) => c.notNull().defaultTo('ordinary'))
-        .addColumn('activity_id', 'integer')
-        .addColumn('no_look', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('all_mute', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .addColumn('dissolved_at', 'text')
+        .addColumn('id', int, id)
+        .addColumn('name', text, (c) => c.notNull())
+        .addColumn('thumb', text, (c) => c.notNull().defaultTo(''))
+        .addColumn('intro', text, (c) => c.notNull().defaultTo(''))
+        .addColumn('is_verify', int, (c) => c.notNull().defaultTo(0))
+        .addColumn('owner_uid', text, (c) => c.notNull().references('chat_user.uid'))
+        .addColumn('kind', text, (c) => c.notNull().defaultTo('ordinary'))
+        .addColumn('activity_id', int)
+        .addColumn('no_look', int, (c) => c.notNull().defaultTo(0))
+        .addColumn('all_mute', int, (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', text, (c) => c.notNull())
+        .addColumn('dissolved_at', text)
         .execute()
       await db.schema
         .createTable('group_member')
-        .addColumn('group_id', 'integer', (c) => c.notNull().references('chat_group.id').onDelete('cascade'))
-        .addColumn('uid', 'text', (c) => c.notNull().references('chat_user.uid').onDelete('cascade'))
-        .addColumn('role', 'integer', (c) => c.notNull().defaultTo(1))
-        .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('joined_at', 'text', (c) => c.notNull())
+        .addColumn('group_id', int, (c) => c.notNull().references('chat_group.id').onDelete('cascade'))
+        .addColumn('uid', text, (c) => c.notNull().references('chat_user.uid').onDelete('cascade'))
+        .addColumn('role', int, (c) => c.notNull().defaultTo(1))
+        .addColumn('nickname', text, (c) => c.notNull().defaultTo(''))
+        .addColumn('joined_at', text, (c) => c.notNull())
         .addPrimaryKeyConstraint('group_member_pk', ['group_id', 'uid'])
         .execute()
       await db.schema.createIndex('group_member_uid').on('group_member').column('uid').execute()
       await db.schema
         .createTable('group_request')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('group_id', 'integer', (c) => c.notNull().references('chat_group.id').onDelete('cascade'))
-        .addColumn('uid', 'text', (c) => c.notNull().references('chat_user.uid').onDelete('cascade'))
-        .addColumn('message', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('id', int, id)
+        .addColumn('group_id', int, (c) => c.notNull().references('chat_group.id').onDelete('cascade'))
+        .addColumn('uid', text, (c) => c.notNull().references('chat_user.uid').onDelete('cascade'))
+        .addColumn('message', text, (c) => c.notNull().defaultTo(''))
+        .addColumn('status', int, (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', text, (c) => c.notNull())
         .execute()
       await db.schema.createIndex('group_request_group').on('group_request').columns(['group_id', 'status']).execute()
       await db.schema
         .createTable('conversation')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('owner_uid', 'text', (c) => c.notNull().references('chat_user.uid').onDelete('cascade'))
-        .addColumn('session_id', 'text', (c) => c.notNull())
-        .addColumn('peer_uid', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('group_id', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('is_top', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('noread', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('at_user_list', 'text', (c) => c.notNull().defaultTo('[]'))
-        .addColumn('update_time', 'text', (c) => c.notNull())
+        .addColumn('id', int, id)
+        .addColumn('owner_uid', text, (c) => c.notNull().references('chat_user.uid').onDelete('cascade'))
+        .addColumn('session_id', text, (c) => c.notNull())
+        .addColumn('peer_uid', text, (c) => c.notNull().defaultTo(''))
+        .addColumn('group_id', int, (c) => c.notNull().defaultTo(0))
+        .addColumn('is_top', int, (c) => c.notNull().defaultTo(0))
+        .addColumn('noread', int, (c) => c.notNull().defaultTo(0))
+        .addColumn('content', text, (c) => c.notNull().defaultTo(''))
+        .addColumn('at_user_list', text, (c) => c.notNull().defaultTo('[]'))
+        .addColumn('update_time', text, (c) => c.notNull())
         .addUniqueConstraint('conversation_owner_session', ['owner_uid', 'session_id'])
         .execute()
       await db.schema
         .createTable('message')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('conv_key', 'text', (c) => c.notNull())
-        .addColumn('seq', 'integer', (c) => c.notNull())
-        .addColumn('from_uid', 'text', (c) => c.notNull().references('chat_user.uid'))
-        .addColumn('to_uid', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('group_id', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('type', 'integer', (c) => c.notNull())
-        .addColumn('payload', 'text', (c) => c.notNull())
-        .addColumn('session_content', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('at_user_list', 'text', (c) => c.notNull().defaultTo('[]'))
-        .addColumn('time', 'text', (c) => c.notNull())
-        .addColumn('is_revoked', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('client_msg_id', 'text')
+        .addColumn('id', int, id)
+        .addColumn('conv_key', text, (c) => c.notNull())
+        .addColumn('seq', int, (c) => c.notNull())
+        .addColumn('from_uid', text, (c) => c.notNull().references('chat_user.uid'))
+        .addColumn('to_uid', text, (c) => c.notNull().defaultTo(''))
+        .addColumn('group_id', int, (c) => c.notNull().defaultTo(0))
+        .addColumn('type', int, (c) => c.notNull())
+        .addColumn('payload', text, (c) => c.notNull())
+        .addColumn('session_content', text, (c) => c.notNull().defaultTo(''))
+        .addColumn('at_user_list', text, (c) => c.notNull().defaultTo('[]'))
+        .addColumn('time', text, (c) => c.notNull())
+        .addColumn('is_revoked', int, (c) => c.notNull().defaultTo(0))
+        .addColumn('client_msg_id', text)
         .addUniqueConstraint('message_conv_seq', ['conv_key', 'seq'])
-        // SQLite treats NULLs as distinct here, so messages without a client id never collide.
+        // NULLs are distinct here (SQLite and PostgreSQL alike), so messages without a client id
+        // never collide.
         .addUniqueConstraint('message_client_id', ['from_uid', 'client_msg_id'])
         .execute()
       await db.schema
         .createTable('mute')
-        .addColumn('owner_uid', 'text', (c) => c.notNull().references('chat_user.uid').onDelete('cascade'))
-        .addColumn('kind', 'text', (c) => c.notNull())
-        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('owner_uid', text, (c) => c.notNull().references('chat_user.uid').onDelete('cascade'))
+        .addColumn('kind', text, (c) => c.notNull())
+        .addColumn('target', text, (c) => c.notNull())
         .addPrimaryKeyConstraint('mute_pk', ['owner_uid', 'kind', 'target'])
         .execute()
       await db.schema
         .createTable('chat_setting')
-        .addColumn('key', 'text', (c) => c.primaryKey())
-        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('key', text, (c) => c.primaryKey())
+        .addColumn('value', text, (c) => c.notNull())
         .execute()
+    },
+  },
+  '0002_token_order': {
+    async up(db: Kysely<any>) {
+      const { int } = columnTypes(db)
+      await db.schema.alterTable('chat_token').addColumn('seq', int, (c) => c.notNull().defaultTo(0)).execute()
+      // Tokens issued before this column kept their order of issue only in SQLite's row ids.
+      if (dialectOf(db) === 'sqlite') await sql`update chat_token set seq = rowid`.execute(db)
     },
   },
 }
 
 export type ChatDb = Kysely<ChatDB>
 
-/** Opens (creating when missing) the chat database and brings its schema up to date. */
-export async function openChatDatabase(file: string): Promise<OpenedDb<ChatDB>> {
-  const opened = openSqlite<ChatDB>(file)
+/**
+ * Opens the chat database and brings its schema up to date: a SQLite file (created when missing),
+ * ":memory:", or a postgres:// URL.
+ */
+export async function openChatDatabase(location: string): Promise<OpenedDb<ChatDB>> {
+  const opened = openDatabase<ChatDB>(location)
   try {
-    await migrate(opened.db, migrations)
+    await migrate(opened.db, chatMigrations, 'chat')
   } catch (err) {
     await opened.close()
     throw err

@@ -1,10 +1,10 @@
 // Chat users and their tokens. The application server provisions a chat user for each of its
 // users and hands the token to the client; the chat server keeps only the token's digest.
 
-import { sql } from 'kysely'
 import { pinyin } from 'pinyin-pro'
 import { chatUidOf, type ChatCredentials } from '@tovalo/shared'
 import { newToken, tokenDigest } from '../core/crypto.js'
+import { transact } from '../core/db.js'
 import type { ChatUserProfile } from './link.js'
 import type { ChatContext } from './context.js'
 import type { ChatDb } from './db.js'
@@ -49,15 +49,20 @@ async function upsertUser(db: ChatDb, user: ChatUserProfile): Promise<string> {
 export async function provision(ctx: ChatContext, user: ChatUserProfile): Promise<ChatCredentials> {
   const token = newToken()
   const digest = tokenDigest(token)
-  const { uid, live } = await ctx.db.transaction().execute(async (trx) => {
+  const { uid, live } = await transact(ctx.db, async (trx) => {
     const uid = await upsertUser(trx, user)
-    await trx.insertInto('chat_token').values({ digest, uid, created_at: nowText() }).execute()
+    const last = await trx
+      .selectFrom('chat_token')
+      .select((eb) => eb.fn.max('seq').as('seq'))
+      .where('uid', '=', uid)
+      .executeTakeFirst()
+    const seq = Number(last?.seq ?? 0) + 1
+    await trx.insertInto('chat_token').values({ digest, uid, created_at: nowText(), seq }).execute()
     const keep = await trx
       .selectFrom('chat_token')
       .select('digest')
       .where('uid', '=', uid)
-      .orderBy('created_at', 'desc')
-      .orderBy(sql`rowid`, 'desc')
+      .orderBy('seq', 'desc')
       .limit(LIVE_TOKENS_PER_USER)
       .execute()
     const live = new Set(keep.map((r) => r.digest))
