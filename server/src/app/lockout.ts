@@ -3,6 +3,7 @@
 // the same way, so a lock says nothing about whether a number is registered.
 
 import type { Kysely } from 'kysely'
+import { transact } from '../core/db.js'
 import { Refusal } from '../core/envelope.js'
 import type { AppDB } from './schema.js'
 import type { Clock } from './context.js'
@@ -30,7 +31,7 @@ export class LoginGuard {
    */
   async failed(mobile: string, msg: string): Promise<never> {
     const now = this.now()
-    const locked = await this.db.transaction().execute(async (trx) => {
+    const locked = await transact(this.db, async (trx) => {
       const row = await trx.selectFrom('login_guard').selectAll().where('mobile', '=', mobile).executeTakeFirst()
       // a lock that has run out, or failures long ago, start the count afresh
       const stale = !row || row.updated_at <= now - LOCKOUT.duration || (row.locked_until > 0 && row.locked_until <= now)

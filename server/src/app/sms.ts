@@ -10,6 +10,7 @@ import { randomInt } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import { hashSecret, verifySecret } from '../core/crypto.js'
+import { transact } from '../core/db.js'
 import { Refusal } from '../core/envelope.js'
 import type { AppDB } from './schema.js'
 import type { Clock } from './context.js'
@@ -87,7 +88,7 @@ export class SmsCodes {
 
   /** Checks the limits and stores the code in one transaction, so two requests cannot both pass. */
   private reserve(mobile: string, purpose: CodePurpose, clientIp: string, codeHash: string): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
+    return transact(this.db, async (trx) => {
       const now = this.now()
       const recent = await trx
         .selectFrom('sms_codes')

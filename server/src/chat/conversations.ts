@@ -2,6 +2,7 @@
 
 import type { Selectable } from 'kysely'
 import type { Conversation, MuteConfig } from '@tovalo/shared'
+import { transact } from '../core/db.js'
 import { Refusal } from '../core/envelope.js'
 import type { ChatDb, ConversationTable } from './db.js'
 import { nowText } from './db.js'
@@ -84,7 +85,7 @@ export async function sessionList(db: ChatDb, uid: string): Promise<Conversation
 export async function openSession(db: ChatDb, uid: string, sessionId: string): Promise<Conversation> {
   const ref = parseSessionId(sessionId)
   if (!ref) throw new Refusal('会话不存在')
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     let values: { peer_uid: string; group_id: number; session_id: string }
     if (ref.kind === 'c2c') {
       if (ref.peer === uid) throw new Refusal('不能和自己聊天')

@@ -3,6 +3,7 @@
 
 import type { Selectable } from 'kysely'
 import type { GroupInfo } from '@tovalo/shared'
+import { transact } from '../core/db.js'
 import { Refusal } from '../core/envelope.js'
 import type { ChatContext } from './context.js'
 import type { ChatDb, ChatGroupTable, GroupKind, GroupMemberTable } from './db.js'
@@ -53,6 +54,8 @@ export async function groupThumb(db: ChatDb, group: GroupRow): Promise<string> {
     .where('u.avatar', '!=', '')
     .orderBy('m.role', 'desc')
     .orderBy('m.joined_at')
+    // members who joined together (all but the owner of a new group) in a fixed order
+    .orderBy('m.uid')
     .limit(9)
     .execute()
   return rows.map((r) => r.avatar.replaceAll(',', '%2C')).join(',')
@@ -83,7 +86,7 @@ export interface NewGroup {
 
 /** Creates a group with its owner and members, each with a conversation row. */
 export async function createGroup(db: ChatDb, input: NewGroup): Promise<GroupRow> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const now = nowText()
     const group = await trx
       .insertInto('chat_group')
@@ -138,7 +141,7 @@ export async function setGroupRule(ctx: ChatContext, groupId: number, rule: Grou
   const changes: Partial<Record<'no_look' | 'all_mute', number>> = {}
   if (rule.no_look !== undefined) changes.no_look = rule.no_look ? 1 : 0
   if (rule.all_mute !== undefined) changes.all_mute = rule.all_mute ? 1 : 0
-  const { group, members } = await ctx.db.transaction().execute(async (trx) => {
+  const { group, members } = await transact(ctx.db, async (trx) => {
     if (!(await findGroup(trx, groupId))) throw new Refusal('群聊不存在或已解散')
     if (Object.keys(changes).length) await trx.updateTable('chat_group').set(changes).where('id', '=', groupId).execute()
     const group = (await findGroup(trx, groupId))!

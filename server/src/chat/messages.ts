@@ -4,6 +4,7 @@
 
 import { sql, type Selectable } from 'kysely'
 import type { ChatMessage } from '@tovalo/shared'
+import { transact } from '../core/db.js'
 import { Refusal } from '../core/envelope.js'
 import type { ChatContext } from './context.js'
 import type { ChatDb, MessageTable } from './db.js'
@@ -93,7 +94,7 @@ export interface NewMessage {
 export async function createMessage(ctx: ChatContext, from: string, input: NewMessage): Promise<WireMessage> {
   const clientMsgId = input.clientMsgId || null
   const limits = input.target.kind === 'group' ? (await readChatConfig(ctx.db)).config : null
-  const outcome = await ctx.db.transaction().execute(async (trx) => {
+  const outcome = await transact(ctx.db, async (trx) => {
     if (clientMsgId) {
       const first = await trx
         .selectFrom('message')
