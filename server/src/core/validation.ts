@@ -4,11 +4,13 @@
 
 type Schema = Record<string, unknown>
 
-export const str = (maxLength = 500, minLength = 0): Schema => ({ type: 'string', minLength, maxLength })
-export const int = (minimum?: number, maximum?: number): Schema => ({
+// No NUL characters: PostgreSQL text cannot hold them, and no screen sends them.
+export const str = (maxLength = 500, minLength = 0): Schema => ({ type: 'string', minLength, maxLength, pattern: '^[^\\u0000]*$' })
+// Bounded by what a 64-bit column and a JavaScript number both hold exactly.
+export const int = (minimum = -Number.MAX_SAFE_INTEGER, maximum = Number.MAX_SAFE_INTEGER): Schema => ({
   type: 'integer',
-  ...(minimum === undefined ? {} : { minimum }),
-  ...(maximum === undefined ? {} : { maximum }),
+  minimum,
+  maximum,
 })
 /** A number or its decimal text, possibly empty: cursors the client echoes back ("" = none). */
 export const idText = (): Schema => ({ type: ['integer', 'string'], pattern: '^\\d{0,18}$', minimum: 0 })

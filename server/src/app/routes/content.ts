@@ -41,11 +41,13 @@ export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.post(apiUrls.publicUpdateAPP, { schema: body({ app_ident: str(40), client: int() }) }, async (request) => {
     const b = (request.body ?? {}) as Body
     const appIdent = typeof b.app_ident === 'string' && b.app_ident ? b.app_ident : DEFAULT_APP_IDENT
+    // A check without a client platform has no release; PostgreSQL would not compare it at all.
+    if (typeof b.client !== 'number') throw new Refusal('已是最新版本')
     const release = await ctx.db
       .selectFrom('releases')
       .selectAll()
       .where('app_ident', '=', appIdent)
-      .where('client', '=', Number(b.client))
+      .where('client', '=', b.client)
       .executeTakeFirst()
     if (!release) throw new Refusal('已是最新版本')
     return ok({
