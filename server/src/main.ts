@@ -1,5 +1,6 @@
 // Starts Tovalo: the application server (which also serves the built client) and the chat server,
-// each on its own SQLite database under the data folder, seeded with demo data on first run.
+// each on its own database (a SQLite file under the data folder, or PostgreSQL when its URL is
+// set), seeded with demo data on first run.
 // Run directly (`tsx server/src/main.ts`) it reads its settings from the environment.
 
 import type { FastifyInstance } from 'fastify'
@@ -25,6 +26,9 @@ export interface StartOptions {
   logger?: LoggerChoice
   /** which servers this process runs; default from TOVALO_ROLE ("all") */
   role?: Role
+  /** PostgreSQL databases in place of the SQLite files; defaults from TOVALO_DATABASE_URL_APP/_CHAT */
+  appDatabaseUrl?: string
+  chatDatabaseUrl?: string
 }
 
 export interface Tovalo {
@@ -66,6 +70,8 @@ export async function startTovalo(options: StartOptions = {}): Promise<Tovalo> {
     TOVALO_APP_PORT: String(appPort),
     TOVALO_CHAT_PORT: String(chatPort),
     TOVALO_INTERNAL_KEY: env.internalKey,
+    TOVALO_DATABASE_URL_APP: options.appDatabaseUrl ?? env.appDatabaseUrl,
+    TOVALO_DATABASE_URL_CHAT: options.chatDatabaseUrl ?? env.chatDatabaseUrl,
   })
   const dataDir = resolve(options.dataDir ?? env.dataDir)
   const logger = options.logger ?? { level: settings.logLevel }
@@ -80,7 +86,7 @@ export async function startTovalo(options: StartOptions = {}): Promise<Tovalo> {
     let link: ChatLink = createRemoteChatLink(settings.chatInternalUrl, settings.internalKey)
     let chatDb: OpenedDb<ChatDB> | null = null
     if (role !== 'app') {
-      chatDb = await openChatDatabase(join(dataDir, CHAT_DATABASE_FILE))
+      chatDb = await openChatDatabase(settings.chatDatabaseUrl || join(dataDir, CHAT_DATABASE_FILE))
       opened.push(chatDb)
       const chat = await buildChatServer({ db: chatDb, settings, logger })
       servers.push(chat.app)
@@ -90,7 +96,7 @@ export async function startTovalo(options: StartOptions = {}): Promise<Tovalo> {
 
     let seeded: SeedUser[] = []
     if (role !== 'chat') {
-      const appDb = await openAppDatabase(appDatabasePath(dataDir))
+      const appDb = await openAppDatabase(settings.appDatabaseUrl || appDatabasePath(dataDir))
       opened.push(appDb)
       const app = await buildAppServer({
         db: appDb,

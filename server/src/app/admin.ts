@@ -7,7 +7,8 @@
 //   tsx server/src/app/admin.ts release-clear --client <3|2> [--app <ident>]
 //   tsx server/src/app/admin.ts show
 //
-// The database is the one under TOVALO_DATA_DIR (default "data"), or --db <file>.
+// The database is the application server's own (TOVALO_DATABASE_URL_APP, else the file under
+// TOVALO_DATA_DIR, default "data"), or --db <file or postgres:// URL>.
 
 import { readFileSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
@@ -29,6 +30,9 @@ export interface ColumnText {
 /** Sets a column's text, creating the column when it is new. */
 export async function setColumn(db: Kysely<AppDB>, column: ColumnText, now = Date.now()): Promise<number> {
   if (!/^[a-z0-9_-]{1,40}$/i.test(column.slug)) throw new Error(`not a column name: "${column.slug}"`)
+  if (column.id !== undefined && !(Number.isSafeInteger(column.id) && column.id > 0)) {
+    throw new Error('category id must be a positive whole number')
+  }
   const existing = await db.selectFrom('columns').selectAll().where('slug', '=', column.slug).executeTakeFirst()
   if (existing) {
     await db
@@ -62,9 +66,13 @@ export interface ReleaseRecord {
   appIdent?: string
 }
 
+function checkClient(client: number): void {
+  if (client !== 2 && client !== 3) throw new Error('client must be 3 (Android) or 2 (iOS)')
+}
+
 export async function setRelease(db: Kysely<AppDB>, release: ReleaseRecord, now = Date.now()): Promise<void> {
-  if (release.client !== 2 && release.client !== 3) throw new Error('client must be 3 (Android) or 2 (iOS)')
-  if (!Number.isInteger(release.versionCode) || release.versionCode <= 0) throw new Error('version must be a positive whole number')
+  checkClient(release.client)
+  if (!Number.isSafeInteger(release.versionCode) || release.versionCode <= 0) throw new Error('version must be a positive whole number')
   const url = new URL(release.url)
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('url must be an http(s) address')
   const values = {
@@ -84,6 +92,7 @@ export async function setRelease(db: Kysely<AppDB>, release: ReleaseRecord, now 
 }
 
 export async function clearRelease(db: Kysely<AppDB>, client: number, appIdent = DEFAULT_APP_IDENT): Promise<void> {
+  checkClient(client)
   await db.deleteFrom('releases').where('app_ident', '=', appIdent).where('client', '=', client).execute()
 }
 
@@ -107,14 +116,14 @@ const USAGE = `usage:
   admin.ts release --client <3|2> --version <code> --url <address> [--type <2|1>] [--readme <file>] [--app <ident>]
   admin.ts release-clear --client <3|2> [--app <ident>]
   admin.ts show
-  (every command takes --db <file>; the default is the data folder's database)`
+  (every command takes --db <file or postgres:// URL>; the default is the server's database)`
 
 export async function runAdmin(argv: string[], out: (line: string) => void = console.log): Promise<void> {
   const [command, ...rest] = argv
   if (!['column', 'release', 'release-clear', 'show'].includes(command ?? '')) throw new Error(USAGE)
   const { positional, flags } = options(rest)
-  const file = flags.db ?? appDatabasePath(loadSettings().dataDir)
-  const opened = await openAppDatabase(file)
+  const settings = loadSettings()
+  const opened = await openAppDatabase(flags.db ?? (settings.appDatabaseUrl || appDatabasePath(settings.dataDir)))
   try {
     const db = opened.db
     switch (command) {
@@ -153,7 +162,7 @@ export async function runAdmin(argv: string[], out: (line: string) => void = con
         for (const c of await db.selectFrom('columns').select(['id', 'slug', 'title']).orderBy('id').execute()) {
           out(`column ${c.id} ${c.slug}: ${c.title}`)
         }
-        for (const r of await db.selectFrom('releases').selectAll().execute()) {
+        for (const r of await db.selectFrom('releases').selectAll().orderBy('app_ident').orderBy('client').execute()) {
           out(`release ${r.app_ident}/${r.client}: type ${r.type}, version ${r.version_code}, ${r.url}`)
         }
         break

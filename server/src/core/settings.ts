@@ -2,6 +2,7 @@
 // without a config file. Defaults run both servers locally with demo-friendly behaviour.
 
 import { randomBytes } from 'node:crypto'
+import { isPostgresUrl } from './db.js'
 
 /** Which servers a process runs: both ("all", the embedded deployment), or one of them. */
 export type Role = 'all' | 'app' | 'chat'
@@ -12,6 +13,10 @@ export interface Settings {
   appPort: number
   chatPort: number
   dataDir: string
+  /** the application server's PostgreSQL database (a postgres:// URL); "" = app.sqlite in the data folder */
+  appDatabaseUrl: string
+  /** the chat server's PostgreSQL database; "" = chat.sqlite in the data folder */
+  chatDatabaseUrl: string
   /** allowed browser origins; empty = any origin (the web view and dev servers use several) */
   corsOrigins: string[]
   /** when true, SMS codes are not sent but returned in `data.code` and logged */
@@ -52,6 +57,13 @@ function list(value: string | undefined): string[] {
   return value.split(',').map((s) => s.trim()).filter((s) => s && s !== '*')
 }
 
+/** A database URL, or "" for the SQLite file; the value is never repeated, it may hold a password. */
+function databaseUrl(value: string | undefined, name: string): string {
+  const url = text(value, '')
+  if (url !== '' && !isPostgresUrl(url)) throw new Error(`${name} must be a postgres:// or postgresql:// URL`)
+  return url
+}
+
 /** "1"/"true" trusts every proxy; any other text is a list of proxy addresses or ranges. */
 function trustProxy(value: string | undefined): boolean | string {
   const v = text(value, '')
@@ -79,6 +91,8 @@ export function loadSettings(env: Env = process.env): Settings {
     appPort,
     chatPort,
     dataDir: text(env.TOVALO_DATA_DIR, 'data'),
+    appDatabaseUrl: databaseUrl(env.TOVALO_DATABASE_URL_APP, 'TOVALO_DATABASE_URL_APP'),
+    chatDatabaseUrl: databaseUrl(env.TOVALO_DATABASE_URL_CHAT, 'TOVALO_DATABASE_URL_CHAT'),
     corsOrigins: list(env.TOVALO_CORS_ORIGINS),
     smsTestMode: env.TOVALO_SMS_TEST_MODE !== '0',
     // Unset: random per start, which is right for the embedded deployment (the link is in-process).
