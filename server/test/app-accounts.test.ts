@@ -154,6 +154,12 @@ describe('SMS codes', () => {
     expect((await t.post('GetVerifyCode', { mobile: '13912345678', type: 5 })).code).toBe('1')
   })
 
+  it('are given once even to requests that arrive together', async () => {
+    const replies = await Promise.all(Array.from({ length: 4 }, () => t.post('GetVerifyCode', { mobile: '13912345678', type: 5 })))
+    expect(replies.filter((r) => r.code === '1')).toHaveLength(1)
+    expect(replies.filter((r) => r.msg.startsWith('验证码发送过于频繁'))).toHaveLength(3)
+  })
+
   it('are capped per number and per client address each day', async () => {
     for (let i = 0; i < 9; i++) {
       t.advance(MINUTE)

@@ -7,6 +7,7 @@ import { runAdmin, setColumn, setRelease } from '../src/app/admin.js'
 import { openAppDatabase, seedApp } from '../src/app/server.js'
 import { verifySecret } from '../src/core/crypto.js'
 import { startApp, type TestApp } from './app-fixture.js'
+import { testDatabase } from './db-fixture.js'
 
 let t: TestApp
 let running: TestApp | undefined
@@ -77,12 +78,16 @@ describe('update check', () => {
       data: { type: 2, app_wget_version: 122, app_wget_url: 'https://dl.example/tovalo-122.apk', app_readme: '修复若干问题' },
     })
     expect((await check(2)).msg).toBe('已是最新版本')
+    // a check that names no platform finds nothing, on any database
+    const bare = await t.app.inject({ method: 'POST', url: `/api${apiUrls.publicUpdateAPP}`, payload: {} })
+    expect(bare.json()).toMatchObject({ code: '0', msg: '已是最新版本' })
   })
 
   it('is set and cleared through the admin command', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tovalo-admin-'))
+    const database = await testDatabase(join(dir, 'app.sqlite'))
     try {
-      const file = join(dir, 'app.sqlite')
+      const file = database.location
       const readme = join(dir, 'notes.txt')
       writeFileSync(readme, '新版本')
       const lines: string[] = []
@@ -97,6 +102,7 @@ describe('update check', () => {
       expect(await reopened.db.selectFrom('releases').selectAll().execute()).toEqual([])
       await reopened.close()
     } finally {
+      await database.drop()
       rmSync(dir, { recursive: true, force: true })
     }
   })

@@ -1,5 +1,5 @@
-// A fresh application server on its own in-memory database for each test, with a clock the test
-// moves and a small stand-in for the chat server.
+// A fresh application server on its own database for each test (see db-fixture.ts), with a clock
+// the test moves and a small stand-in for the chat server.
 
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -9,6 +9,7 @@ import { apiUrls, appUserIdOf, chatUidOf, type ApiKey, type ChatCredentials } fr
 import type { ChatGroupCard, ChatLink, ChatUserProfile } from '../src/chat/link.js'
 import { loadSettings, type Settings } from '../src/core/settings.js'
 import { buildAppServer, openAppDatabase, type AppServerOptions } from '../src/app/server.js'
+import { testDatabase } from './db-fixture.js'
 
 /** Chat identities are "tok-<user id>"; groups list their members. */
 export class FakeChat implements ChatLink {
@@ -49,7 +50,8 @@ export const T0 = Date.UTC(2026, 0, 10, 8, 0, 0)
 export async function startApp(
   options: { settings?: Partial<Settings>; clientDir?: string } & Partial<Pick<AppServerOptions, 'sms' | 'wechat'>> = {},
 ) {
-  const opened = await openAppDatabase(':memory:')
+  const database = await testDatabase()
+  const opened = await openAppDatabase(database.location)
   const uploadDir = mkdtempSync(join(tmpdir(), 'tovalo-app-'))
   const clock = { now: T0 }
   const chat = new FakeChat()
@@ -121,6 +123,7 @@ export async function startApp(
     async close() {
       await app.close()
       await opened.close()
+      await database.drop()
       rmSync(uploadDir, { recursive: true, force: true })
     },
   }

@@ -1,4 +1,4 @@
-// A chat server on a fresh in-memory database, with helpers to make users, friends and groups.
+// A chat server on a fresh database (see db-fixture.ts), with helpers to make users, friends and groups.
 
 import type { ChatCredentials } from '@tovalo/shared'
 import { apiUrls, type ApiKey } from '@tovalo/shared'
@@ -7,6 +7,7 @@ import { befriend } from '../src/chat/friends.js'
 import { createGroup } from '../src/chat/groups.js'
 import { buildChatServer, openChatDatabase, type ChatServer } from '../src/chat/server.js'
 import { nowText } from '../src/chat/db.js'
+import { testDatabase } from './db-fixture.js'
 
 export interface ChatFixture extends ChatServer {
   /** a provisioned user named after the application user id */
@@ -19,7 +20,8 @@ export interface ChatFixture extends ChatServer {
 }
 
 export async function chatFixture(options: { socketTimings?: { authTimeoutMs: number; idleMs: number } } = {}): Promise<ChatFixture> {
-  const opened = await openChatDatabase(':memory:')
+  const database = await testDatabase()
+  const opened = await openChatDatabase(database.location)
   const settings = { ...loadSettings({}), internalKey: 'test-internal-key' }
   const server = await buildChatServer({ db: opened, settings, socketTimings: options.socketTimings })
   const db = opened.db
@@ -40,6 +42,7 @@ export async function chatFixture(options: { socketTimings?: { authTimeoutMs: nu
     async close() {
       await server.app.close()
       await opened.close()
+      await database.drop()
     },
   }
 }

@@ -82,6 +82,12 @@ describe('friends', () => {
     expect(all[1]).toEqual({ uid: bob.uid, nickname: '白云', remark: '', avatar: 'https://img.test/2.png', pinyin: 'B', mid: 'M2' })
   })
 
+  it('orders the names under one letter by code point, whatever the locale of the database', async () => {
+    for (const [i, name] of ['bella', '白云2', 'Bob'].entries()) await f.friends(alice, await f.user(20 + i, name))
+    const all = (await f.post('getMyFriends', alice)).data.data
+    expect(all.map((x: any) => x.nickname)).toEqual(['Bob', 'bella', '白云', '白云2'])
+  })
+
   it.each([{ size: 201 }, { size: 0 }, { page: 0 }, { page: 'x' }])('refuses the page request %j', async (body) => {
     expect(await f.post('getMyFriends', alice, body)).toMatchObject({ code: '0', msg: '请求参数不正确' })
   })
@@ -203,9 +209,22 @@ describe('text messages', () => {
     [{ type: 3, to: 'tov-2', text: 'x' }, '请求参数不正确'],
     [{ type: 1, to: 'tov-2' }, '请求参数不正确'],
     [{ type: 1, to: 'tov-2', text: 'x'.repeat(5001) }, '请求参数不正确'],
+    // beyond what a 64-bit column holds, and a character PostgreSQL text cannot hold
+    [{ type: 2, group_id: 1e20, text: 'x' }, '请求参数不正确'],
+    [{ type: 1, to: 'tov-2', text: 'a\u0000b' }, '请求参数不正确'],
   ])('refuses %j with "%s" and stores nothing', async (body, msg) => {
     expect(await f.post('createTextMessage', alice, body)).toMatchObject({ code: '0', msg })
     expect((await f.post('getSessionList', bob)).data).toEqual([])
+  })
+
+  it('gives messages sent at the same moment their own places in the conversation', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => (i % 2 ? send(bob, alice, `m${i}`) : send(alice, bob, `m${i}`))),
+    )
+    expect(replies.map((r) => r.code)).toEqual(Array(8).fill('1'))
+    expect(replies.map((r) => r.data.seq).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
+    const [conv] = (await f.post('getSessionList', bob)).data
+    expect(conv.noread).toBe(4)
   })
 
   it('applies group membership, all-mute and the text limit of ordinary members', async () => {

@@ -56,6 +56,8 @@ describe('settings', () => {
       wechatSecret: '',
       publicAppUrl: 'http://127.0.0.1:3000',
       publicChatUrl: 'http://127.0.0.1:3001',
+      appDatabaseUrl: '',
+      chatDatabaseUrl: '',
     })
     // Unset, the link secret is random per start, never a built-in value.
     expect(s.internalKey.length).toBeGreaterThanOrEqual(40)
@@ -73,6 +75,8 @@ describe('settings', () => {
       TOVALO_WECHAT_APP_ID: 'wx1',
       TOVALO_WECHAT_SECRET: 'ws',
       TOVALO_PUBLIC_APP_URL: 'https://app.example/',
+      TOVALO_DATABASE_URL_APP: 'postgres://tovalo:pw@db.internal/tovalo',
+      TOVALO_DATABASE_URL_CHAT: 'postgresql://tovalo:pw@db.internal/tovalo_chat',
     })
     expect(s).toMatchObject({
       appPort: 8080,
@@ -85,7 +89,15 @@ describe('settings', () => {
       wechatSecret: 'ws',
       publicAppUrl: 'https://app.example',
       publicChatUrl: 'http://127.0.0.1:8081',
+      appDatabaseUrl: 'postgres://tovalo:pw@db.internal/tovalo',
+      chatDatabaseUrl: 'postgresql://tovalo:pw@db.internal/tovalo_chat',
     })
+  })
+
+  it('refuses a database URL that is not PostgreSQL, without repeating its password', () => {
+    const attempt = () => loadSettings({ TOVALO_DATABASE_URL_CHAT: 'mysql://tovalo:s3cret@db.internal/chat' })
+    expect(attempt).toThrow(/TOVALO_DATABASE_URL_CHAT/)
+    expect(attempt).not.toThrow(/s3cret/)
   })
 
   it.each(['abc', '-1', '70000', '3.5'])('refuses the port %j instead of listening somewhere unexpected', (port) => {
