@@ -1,30 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiUrls, HEARTBEAT_GRACE_MS, HEARTBEAT_MS, type ChatSession, type Conversation } from '@tovalo/shared'
+import { apiUrls, HEARTBEAT_GRACE_MS, HEARTBEAT_MS, type Conversation } from '@tovalo/shared'
 import { AppConfig, TIMEOUTS } from '@/config/app-config'
 import { createTestContext } from '@/app/testing'
 import type { MemoryPlatform, MemorySocket } from '@/platform/memory'
 import type { SessionStore } from '@/store/session'
 import { backoffDelay, RECONNECT_MAX_MS } from '@/store/realtime'
+import { chatSession } from './fixtures/chat-session'
 
 let store: SessionStore
 let platform: MemoryPlatform
 let warn: ReturnType<typeof vi.spyOn>
 
-const SESSION = {
-  uid: 'tov-1',
-  api_token: 'secret-token',
-  userSig: 'sig',
-  user_info: { uid: 'tov-1', nickname: '我', avatar: '' },
-  revoke_message_time: 2,
-  config: {
-    group_image_open: 1,
-    group_video_open: 1,
-    group_audio_open: 1,
-    group_url_open: 1,
-    group_text_size: 200,
-    group_message_time: 3,
-  },
-} satisfies ChatSession
+const SESSION = chatSession({ api_token: 'secret-token' })
 
 beforeEach(() => {
   ;({ store, platform } = createTestContext())

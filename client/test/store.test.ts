@@ -1,30 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { apiUrls, type ChatMessage, type ChatSession, type Conversation } from '@tovalo/shared'
+import { apiUrls, type ChatMessage, type Conversation } from '@tovalo/shared'
 import { createTestContext, type TestContext } from '@/app/testing'
 import type { MemoryPlatform } from '@/platform/memory'
 import { NetworkError, type HttpRequest } from '@/platform/types'
 import type { SessionStore } from '@/store/session'
 import { openConversation } from '@/store/open-conversation'
+import { chatSession } from './fixtures/chat-session'
 
 let t: TestContext
 let store: SessionStore
 let platform: MemoryPlatform
 
-const SESSION = {
-  uid: 'tov-1',
-  api_token: 'tok-1',
-  userSig: 'sig',
-  user_info: { uid: 'tov-1', nickname: '我', avatar: '' },
-  revoke_message_time: 2,
-  config: {
-    group_image_open: 1,
-    group_video_open: 1,
-    group_audio_open: 1,
-    group_url_open: 1,
-    group_text_size: 200,
-    group_message_time: 3,
-  },
-} satisfies ChatSession
+const SESSION = chatSession()
 
 beforeEach(() => {
   t = createTestContext()
