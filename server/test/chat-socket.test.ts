@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { CLOSE_UNAUTHORIZED, type ChatCredentials, type ServerFrame } from '@tovalo/shared'
 import { setGroupRule } from '../src/chat/server.js'
+import { Hub } from '../src/chat/hub.js'
 import { chatFixture, type ChatFixture } from './chat-fixture.js'
 
 // Lets a test act at the moment the replay reads a conversation's backlog.
@@ -215,5 +216,37 @@ describe('real-time channel', () => {
     const c = await signedIn(bob)
     await f.app.close()
     expect((await c.closed()).code).toBe(1001)
+  })
+})
+
+describe('hub', () => {
+  const frame = (seq: number) => ({ op: 'message', data: { session_id: 'GRP-1', seq, msgid: seq } }) as ServerFrame
+  function client() {
+    const sent: number[] = []
+    const me = { uid: 'tov-1', tokenDigest: 'd', sendRaw: (t: string) => sent.push(JSON.parse(t).data.seq), close: () => {} }
+    return { me, sent }
+  }
+
+  // Two senders commit seq 5 and 6 in order but their pushes may cross on the way out.
+  it('delivers live messages that arrive out of seq order', () => {
+    const hub = new Hub()
+    const { me, sent } = client()
+    hub.add(me)
+    hub.release(me)
+    hub.sendTo([me.uid], () => frame(6))
+    hub.sendTo([me.uid], () => frame(5))
+    expect(sent).toEqual([6, 5])
+  })
+
+  it('sends a held message once when the replay carried it, and the others after the replay', () => {
+    const hub = new Hub()
+    const { me, sent } = client()
+    hub.add(me)
+    hub.sendTo([me.uid], () => frame(3))
+    hub.sendTo([me.uid], () => frame(4))
+    hub.replay(me, frame(2))
+    hub.replay(me, frame(3))
+    hub.release(me)
+    expect(sent).toEqual([2, 3, 4])
   })
 })

@@ -1,6 +1,7 @@
-// Who is connected, and the one place frames leave the server. Every socket keeps, per
-// conversation, the last `seq` it was sent: a frame at or below it is never sent again, which is
-// what keeps the replay after a reconnect and the live stream from doubling up.
+// Who is connected, and the one place frames leave the server. While a socket's replay after
+// sign-in is read, live frames are held, and the replay notes which messages it sent: a held
+// message the replay already carried is not sent again. Live frames are never dropped on their
+// seq: two senders in one conversation commit in seq order but may push in either order.
 
 import type { ServerFrame } from '@tovalo/shared'
 
@@ -14,10 +15,13 @@ export interface HubClient {
 
 interface Entry {
   client: HubClient
-  lastSeq: Map<string, number>
   /** frames held back while the replay after sign-in is still being read */
   held: ServerFrame[] | null
+  /** "<session id> <seq>" of every message the replay sent */
+  replayed: Set<string>
 }
+
+const messageKey = (frame: Extract<ServerFrame, { op: 'message' }>) => `${frame.data.session_id} ${frame.data.seq}`
 
 export class Hub {
   private readonly entries = new Map<HubClient, Entry>()
@@ -25,7 +29,7 @@ export class Hub {
 
   /** Registers a socket; live frames are held until `release` so the replay can go first. */
   add(client: HubClient): void {
-    const entry: Entry = { client, lastSeq: new Map(), held: [] }
+    const entry: Entry = { client, held: [], replayed: new Set() }
     this.entries.set(client, entry)
     let set = this.byUid.get(client.uid)
     if (!set) this.byUid.set(client.uid, (set = new Set()))
@@ -44,16 +48,25 @@ export class Hub {
   /** Sends a replayed frame now, ahead of anything held. */
   replay(client: HubClient, frame: ServerFrame): void {
     const entry = this.entries.get(client)
-    if (entry) this.write(entry, frame)
+    if (!entry || !entry.held) return
+    if (frame.op === 'message') {
+      const key = messageKey(frame)
+      if (entry.replayed.has(key)) return
+      entry.replayed.add(key)
+    }
+    this.write(entry, frame)
   }
 
   /** Ends the replay: sends what arrived meanwhile, then streams live. */
   release(client: HubClient): void {
     const entry = this.entries.get(client)
     if (!entry || !entry.held) return
-    const held = entry.held
+    const { held, replayed } = entry
     entry.held = null
-    for (const frame of held) this.write(entry, frame)
+    entry.replayed = new Set()
+    for (const frame of held) {
+      if (frame.op !== 'message' || !replayed.has(messageKey(frame))) this.write(entry, frame)
+    }
   }
 
   /** Sends a frame to every socket of a user; `frameFor` is asked once per user. */
@@ -81,12 +94,6 @@ export class Hub {
   }
 
   private write(entry: Entry, frame: ServerFrame): void {
-    if (frame.op === 'message') {
-      const { session_id, seq } = frame.data
-      const last = entry.lastSeq.get(session_id) ?? 0
-      if (seq <= last) return
-      entry.lastSeq.set(session_id, seq)
-    }
     entry.client.sendRaw(JSON.stringify(frame))
   }
 }
