@@ -125,6 +125,17 @@ describe('phone binding', () => {
     expect(t.top()!.path).toBe(MY)
   })
 
+  it('does not go back again for a user who left the page before the 500 ms ran out', async () => {
+    t.platform.http.on(apiUrls.postLoginByWechat, ok({ userinfo: userRecord() }, '绑定成功'))
+    const page = await openBinding()
+    page.bind()
+    await vi.waitFor(() => expect(t.store.token).toBe('token-7'))
+    await t.router.navigateBack()
+    await t.platform.timers.advance(500)
+    expect(t.platform.nav.exited).toBe(false)
+    expect(t.router.stack.pages.map((p) => p.path)).toEqual([MY])
+  })
+
   it('a tap the throttle swallows right after a refused binding does not leave the page busy', async () => {
     t.platform.http.on(apiUrls.postLoginByWechat, refused('验证码错误'))
     const page = await openBinding()

@@ -112,6 +112,26 @@ describe.each(copies)('WeChat sign-in from the $name', ({ Page, path, fields, lo
     expect(t.top()!.path).toBe(MY)
   })
 
+  it('does not go back a second time when the user has already left the page', async () => {
+    t.platform.http.on(apiUrls.postUserSocialLogin, ok({ userinfo: userRecord() }, '登录成功'))
+    const page = await openTicked()
+    await page.wechatLogin()
+    await t.router.navigateBack()
+    await t.platform.timers.advance(800)
+    // going back from the root tab would have left the application
+    expect(t.platform.nav.exited).toBe(false)
+    expect(t.router.stack.pages.map((p) => p.path)).toEqual([MY])
+  })
+
+  it('signs nobody in on a success that carries no user record', async () => {
+    t.platform.http.on(apiUrls.postUserSocialLogin, ok(null, '登录成功'))
+    const page = await openTicked()
+    await expect(page.wechatLogin()).resolves.toBeUndefined()
+    await t.platform.timers.advance(800)
+    expect(t.store.token).toBeFalsy()
+    expect(t.top()!.path).toBe(path)
+  })
+
   it('takes an account without a phone to the binding page with its identity and the server ticket', async () => {
     t.platform.http.on(apiUrls.postUserSocialLogin, { code: -999, msg: '请绑定手机号', data: { bind_ticket: 'ticket-1' } })
     const page = await openTicked()

@@ -74,6 +74,17 @@ export function checkPassword(ctx: PageContext, password: string): boolean {
   return false
 }
 
+/**
+ * Answers later whether the page on top now is still on top. A page moves on a moment after its
+ * request went through; if the user has left it meanwhile (the back key), moving on from wherever
+ * they are then would go back a second time (out of the application, from a tab) or replace a
+ * page they chose.
+ */
+export function stillOnTop(ctx: PageContext): () => boolean {
+  const page = ctx.router.current()
+  return () => ctx.router.current() === page
+}
+
 export function agreementUrl(id: 1 | 2): string {
   return `${PAGES.agreement}?id=${id}`
 }
@@ -105,6 +116,7 @@ export async function submitAccountRequest<T>(
   state: { isLoading: boolean },
   request: AccountRequest<T>,
 ): Promise<void> {
+  const onPage = stillOnTop(ctx)
   state.isLoading = true
   let moving = false
   try {
@@ -114,7 +126,7 @@ export async function submitAccountRequest<T>(
     moving = request.busyUntilMoved
     ctx.platform.timers.setTimeout(() => {
       if (request.busyUntilMoved) state.isLoading = false
-      void moveOn()
+      if (onPage()) void moveOn()
     }, MOVE_ON_DELAY)
   } catch (error) {
     console.warn(`[pages/user/login] ${request.what} did not complete`, error)

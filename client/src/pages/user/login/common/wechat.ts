@@ -11,7 +11,7 @@
 import { apiUrls, isSuccess, type Envelope, type UserRecord } from '@tovalo/shared'
 import type { PageContext } from '@/app/context'
 import type { WechatLoginResult, WechatUser } from '@/platform/types'
-import { PAGES, appSystemOf, pushClientId, toast } from './account'
+import { PAGES, appSystemOf, pushClientId, stillOnTop, toast } from './account'
 
 export type WechatCopy = 'code-login' | 'quick-login'
 
@@ -40,13 +40,13 @@ export class WechatSignIn {
     if (this.busy) return
     this.busy = true
     try {
-      await this.signIn()
+      await this.signIn(stillOnTop(ctx))
     } finally {
       this.busy = false
     }
   }
 
-  private async signIn(): Promise<void> {
+  private async signIn(onPage: () => boolean): Promise<void> {
     const { ctx } = this
     const wechat = ctx.platform.wechat
     let auth: WechatLoginResult
@@ -78,9 +78,14 @@ export class WechatSignIn {
 
     if (isSuccess(reply)) {
       toast(ctx, reply.msg)
-      ctx.store.updateUserInfo(reply.data!.userinfo!)
+      // a success without the user record signs nobody in
+      const user = reply.data?.userinfo
+      if (!user) return
+      ctx.store.updateUserInfo(user)
       // no chat bootstrap here: the next application show signs into the chat server
-      ctx.platform.timers.setTimeout(() => void ctx.router.navigateBack().catch(() => {}), 800)
+      ctx.platform.timers.setTimeout(() => {
+        if (onPage()) ctx.router.navigateBack().catch(() => {})
+      }, 800)
     } else if (Number(reply.code) === WECHAT_UNBOUND) {
       await ctx.router.redirectTo({ url: PAGES.bindPhone, params: this.bindingQuery(user, reply.data) })
     } else if (Number(reply.code) === -1) {
