@@ -87,6 +87,15 @@ describe('password login', () => {
     expect((await passwordLogin('86-13912345678', 'wrong1')).msg).toBe('账号或密码错误')
   })
 
+  // Each guess costs a password hash, so a burst of them is all under way before the first fails.
+  it('gives a burst of parallel guesses no more tries than guesses one after another', async () => {
+    const guesses = Array.from({ length: 19 }, (_, i) => passwordLogin('13912345678', `wrong${i}`))
+    const replies = await Promise.all([...guesses, passwordLogin('13912345678', 'abc123')])
+    expect(replies.filter((r) => r.msg === '账号或密码错误').length).toBeLessThanOrEqual(4)
+    expect(replies[19].msg).toContain('登录失败次数过多')
+    expect((await passwordLogin('13912345678', 'abc123')).msg).toContain('登录失败次数过多')
+  })
+
   it('locks an unregistered number the same way', async () => {
     for (let i = 0; i < 5; i++) await passwordLogin('13600000000', 'abc123')
     expect((await passwordLogin('13600000000', 'abc123')).msg).toContain('登录失败次数过多')

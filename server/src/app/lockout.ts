@@ -1,5 +1,5 @@
 // Failed sign-ins per number: after five wrong passwords or codes in a row (no more than fifteen
-// minutes apart) the number is locked for fifteen minutes. Numbers without an account are counted
+// minutes apart) the number is locked for fifteen minutes; a success starts the count afresh. Numbers without an account are counted
 // the same way, so a lock says nothing about whether a number is registered.
 
 import type { Kysely } from 'kysely'
@@ -16,38 +16,50 @@ export class LoginGuard {
     private readonly now: Clock,
   ) {}
 
-  /** Refuses while the number is locked. */
-  async check(mobile: string): Promise<void> {
-    const row = await this.db.selectFrom('login_guard').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+  /**
+   * Takes one try of the number before its password or code is checked, and refuses while the
+   * number is locked. The try is counted up front: checking a password takes a while, and guesses
+   * sent in parallel would otherwise all be under way before the first of them counted.
+   */
+  async attempt(mobile: string): Promise<void> {
     const now = this.now()
-    if (row && row.locked_until > now) {
-      throw new Refusal(lockMessage(row.locked_until - now))
-    }
+    const refusal = await transact(this.db, async (trx) => {
+      const row = await trx.selectFrom('login_guard').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+      if (row && row.locked_until > now) return lockMessage(row.locked_until - now)
+      // a lock that has run out, or failures long ago, start the count afresh
+      const stale = !row || row.updated_at <= now - LOCKOUT.duration || (row.locked_until > 0 && row.locked_until <= now)
+      const tries = stale ? 0 : row.failures
+      const values =
+        tries >= LOCKOUT.failures
+          ? { failures: 0, locked_until: now + LOCKOUT.duration, updated_at: now }
+          : { failures: tries + 1, locked_until: 0, updated_at: now }
+      await trx
+        .insertInto('login_guard')
+        .values({ mobile, ...values })
+        .onConflict((oc) => oc.column('mobile').doUpdateSet(values))
+        .execute()
+      return values.locked_until ? lockMessage(LOCKOUT.duration) : null
+    })
+    if (refusal) throw new Refusal(refusal)
   }
 
   /**
-   * Counts a failure and refuses with `msg`, or with the lock message when this failure is the
+   * Ends a try that failed and refuses with `msg`, or with the lock message when this try is the
    * one that reaches the limit.
    */
   async failed(mobile: string, msg: string): Promise<never> {
     const now = this.now()
     const locked = await transact(this.db, async (trx) => {
       const row = await trx.selectFrom('login_guard').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-      // a lock that has run out, or failures long ago, start the count afresh
-      const stale = !row || row.updated_at <= now - LOCKOUT.duration || (row.locked_until > 0 && row.locked_until <= now)
-      const failures = (stale ? 0 : row.failures) + 1
-      const locked = failures >= LOCKOUT.failures
-      const values = {
-        failures: locked ? 0 : failures,
-        locked_until: locked ? now + LOCKOUT.duration : 0,
-        updated_at: now,
-      }
+      if (!row) return false
+      if (row.locked_until > now) return true
+      if (row.failures < LOCKOUT.failures) return false
       await trx
-        .insertInto('login_guard')
-        .values({ mobile, ...values })
-        .onConflict((oc) => oc.column('mobile').doUpdateSet(values))
+        .updateTable('login_guard')
+        .set({ failures: 0, locked_until: now + LOCKOUT.duration, updated_at: now })
+        .where('mobile', '=', mobile)
         .execute()
-      return locked
+      return true
     })
     if (locked) throw new Refusal(lockMessage(LOCKOUT.duration))
     throw new Refusal(msg)

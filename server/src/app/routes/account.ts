@@ -63,6 +63,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (error instanceof Refusal) await guard.failed(mobile, error.msg)
       throw error
     }
+    // Whoever holds the phone is no guesser, whatever the rest of the request meets.
+    await guard.succeed(mobile)
   }
 
   async function sendCode(mobile: string, purpose: CodePurpose, clientIp: string) {
@@ -94,7 +96,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const b = request.body as Body
       const mobile = requireMobile(b.mobile)
       const password = typeof b.password === 'string' ? b.password : ''
-      await guard.check(mobile)
+      await guard.attempt(mobile)
       const user = await users.byMobile(mobile)
       const matches = await verifySecret(password, user?.password_hash ?? (await hashOfNobody()))
       if (!user || !user.password_hash || !matches) await guard.failed(mobile, WRONG_LOGIN)
@@ -109,7 +111,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const b = request.body as Body
       const mobile = requireMobile(b.mobile)
       const code = requireCode(b.code)
-      await guard.check(mobile)
+      await guard.attempt(mobile)
       await consumeForLogin(mobile, code)
       // Said only to whoever just proved they hold the phone.
       const user = await users.byMobile(mobile)
@@ -183,7 +185,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const password = requirePassword(b.password)
       if (b.password_code !== password) throw new Refusal('新密码不一致，请重新输入')
       if (password === old) throw new Refusal('新密码与旧密码一致，请重新输入')
-      await guard.check(user.mobile)
+      await guard.attempt(user.mobile)
       if (!user.password_hash || !(await verifySecret(old, user.password_hash))) {
         await guard.failed(user.mobile, '旧密码错误')
       }
@@ -227,7 +229,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const identity = await wechat.openTicket(b.bind_ticket)
       const mobile = requireMobile(b.mobile)
       const code = requireCode(b.code)
-      await guard.check(mobile)
+      await guard.attempt(mobile)
       await consumeForLogin(mobile, code)
 
       const boundElsewhere = await users.byUnionId(identity.unionId)
