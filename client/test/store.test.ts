@@ -282,11 +282,12 @@ describe('login state', () => {
     expect(platform.storage.get('USER_INFO')).toMatchObject({ user_nickname: '新名字', token: 'T1' })
   })
 
-  it('signs out clearing exactly the login, the chat session and the chat lists', () => {
+  it('signs out clearing exactly the login, the chat session and the chat lists, and their badges', async () => {
     store.updateUserInfo(user)
     store.updateWS(SESSION)
     store.getClientid('push-1')
-    store.SET_SESSION_LIST([conv('C2C-tov-2')])
+    platform.http.on(apiUrls.getSessionList, { code: '1', msg: '', data: [conv('C2C-tov-2', { noread: 4 })] })
+    await store.setMySessionLsit(SESSION)
     store.setUserList([{ uid: 'tov-2', nickname: 'b', remark: '', avatar: '', pinyin: 'B', mid: '' }])
     store.UPDATE_MESSAGE_LIST({ to: 'tov-2', list: [msg(1)] })
     store.UPDATE_GROUP_MESSAGE_LIST({ groupId: 7, list: [msg(2)] })
@@ -309,6 +310,8 @@ describe('login state', () => {
       expect(list).toEqual([])
     }
     expect(store.bookMessageNum).toEqual({ group: 0, friend: 0 })
+    expect(platform.nav.iconBadge).toBe(0)
+    expect(platform.nav.badges[2]).toBeUndefined()
     expect(platform.storage.get('USER_INFO')).toBeUndefined()
     // what the row does not name stays
     expect(platform.storage.get('wsInfo')).toBeDefined()

@@ -305,6 +305,8 @@ export const useSessionStore = defineStore('session', () => {
       sessionUserList.value = []
       groupMembersList.value = []
       bookMessageNum.value = { group: 0, friend: 0 }
+      // the badges count the emptied lists: the last user's unread messages must not stay on them
+      applyUnreadBadges([])
       seenSeq.clear()
       platform().storage.remove(USER_INFO_KEY)
     },
