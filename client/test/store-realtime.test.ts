@@ -117,17 +117,28 @@ describe('authentication', () => {
   })
 
   it('stops retrying credentials the server refused, until the user asks to reconnect', async () => {
+    // the links listening to the network: a refused link must stop listening like a closed one
+    const listening = new Set<() => void>()
+    const listen = platform.device.onNetworkChange
+    vi.spyOn(platform.device, 'onNetworkChange').mockImplementation((listener) => {
+      const off = listen(listener)
+      const stop = () => void (listening.delete(stop), off())
+      listening.add(stop)
+      return stop
+    })
     const socket = connect()
     socket.deliver({ op: 'error', msg: 'unauthorized' })
     socket.serverClose(4401, 'unauthorized')
     expect(store.notwork).toBe(true)
     expect(store.socket).toBeNull()
+    expect(listening.size).toBe(0)
     await platform.timers.advance(10 * RECONNECT_MAX_MS)
     expect(platform.socket.connections).toHaveLength(1)
 
     store.concatIO()
     expect(platform.socket.connections).toHaveLength(2)
     expect(store.socket).not.toBeNull()
+    expect(listening.size).toBe(1)
   })
 })
 

@@ -152,8 +152,8 @@ export class RealtimeLink {
       if (code === CLOSE_UNAUTHORIZED) {
         // Retrying with the same credentials cannot succeed; the next bootstrap fetches fresh ones.
         console.warn(LOG, 'the chat service refused the credentials')
-        this.stopped = true
-        this.release()
+        // for good: the store forgets this link, so nothing else would release its listeners
+        this.stop()
         this.o.onStatus('down')
         this.o.onRejected()
         return
