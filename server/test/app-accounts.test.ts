@@ -230,12 +230,13 @@ describe('SMS codes outside test mode', () => {
 })
 
 describe('password recovery and change', () => {
-  it('recovery sets the new password and ends every login of the account', async () => {
-    const { token } = await t.register('13912345678', 'abc123')
+  it('recovery sets the new password and ends every login of the account, the chat ones too', async () => {
+    const { token, user } = await t.register('13912345678', 'abc123')
     t.advance(MINUTE)
     const code = (await t.post('postForgetPasswordCode', { mobile: '13912345678' })).data.code
     const reset = await t.post('postForgetPassword', { mobile: '86-13912345678', code, password: 'new456' })
     expect(reset.code).toBe('1')
+    expect(t.chat.revoked).toEqual([user.id])
     expect((await t.post('postGetUserInfo_', {}, token)).msg).toBe('请先登录')
     expect((await passwordLogin('13912345678', 'abc123')).msg).toBe('账号或密码错误')
     expect((await passwordLogin('13912345678', 'new456')).code).toBe('1')
@@ -251,12 +252,14 @@ describe('password recovery and change', () => {
     )
   })
 
-  it('a change needs the old password and ends the login', async () => {
-    const { token } = await t.register('13912345678', 'abc123')
+  it('a change needs the old password and ends the login, the chat ones too', async () => {
+    const { token, user } = await t.register('13912345678', 'abc123')
     const change = (security_code: string) =>
       t.post('postForgetPasswordCodes', { security_code, password: 'new456', password_code: 'new456' }, token)
     expect((await change('abc999')).msg).toBe('旧密码错误')
+    expect(t.chat.revoked).toEqual([])
     expect((await change('abc123')).code).toBe('1')
+    expect(t.chat.revoked).toEqual([user.id])
     expect((await t.post('postGetUserInfo_', {}, token)).msg).toBe('请先登录')
     expect((await passwordLogin('13912345678', 'new456')).code).toBe('1')
   })

@@ -14,6 +14,7 @@ import { testDatabase } from './db-fixture.js'
 /** Chat identities are "tok-<user id>"; groups list their members. */
 export class FakeChat implements ChatLink {
   provisioned: ChatUserProfile[] = []
+  revoked: number[] = []
   profiles: ChatUserProfile[] = []
   groups = new Map<number, { card: ChatGroupCard; members: string[] }>()
 
@@ -36,6 +37,9 @@ export class FakeChat implements ChatLink {
   }
   async verify(uid: string, apiToken: string): Promise<boolean> {
     return apiToken === `tok-${appUserIdOf(uid)}`
+  }
+  async revokeAll(userId: number): Promise<void> {
+    this.revoked.push(userId)
   }
 }
 

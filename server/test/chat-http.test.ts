@@ -338,7 +338,7 @@ describe('demo seed', () => {
 })
 
 describe('link over HTTP', () => {
-  it('provisions, verifies and reads group cards through the internal routes', async () => {
+  it('provisions, verifies, reads group cards and revokes through the internal routes', async () => {
     const address = await f.app.listen({ host: '127.0.0.1', port: 0 })
     const link = createRemoteChatLink(address, 'test-internal-key')
     const creds = await link.provision({ id: 60, nickname: '远程', avatar: '', mid: 'M60' })
@@ -349,6 +349,8 @@ describe('link over HTTP', () => {
     expect(await link.groupCard(g, creds.uid)).toEqual({ id: g, name: '测试群', thumb: 'https://img.test/1.png,a.png' })
     expect(await link.groupCard(g, carol.uid)).toBeNull()
     await expect(createRemoteChatLink(address, 'wrong').verify(creds.uid, creds.api_token)).rejects.toThrow()
+    await link.revokeAll(60)
+    expect(await link.verify(creds.uid, creds.api_token)).toBe(false)
   })
 })
 

@@ -196,6 +196,14 @@ describe('real-time channel', () => {
     expect((await c.closed()).code).toBe(CLOSE_UNAUTHORIZED)
   })
 
+  it('ends every login of a user whose logins the application server revokes', async () => {
+    const c = await signedIn(bob)
+    await f.link.revokeAll(2)
+    expect((await c.closed()).code).toBe(CLOSE_UNAUTHORIZED)
+    expect((await f.post('getSessionList', bob)).msg).toBe('登录已失效，请重新登录')
+    expect((await f.post('getSessionList', alice)).code).toBe('1')
+  })
+
   it('drops a signed-in link that falls silent, and keeps one that pings', async () => {
     await f.close()
     f = await chatFixture({ socketTimings: { authTimeoutMs: 300, idleMs: 250 } })

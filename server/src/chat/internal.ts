@@ -34,6 +34,10 @@ export function registerInternalRoutes(app: FastifyInstance, link: ChatLink, int
         const b = request.body as { uid: string; apiToken: string }
         return ok(await link.verify(b.uid, b.apiToken))
       })
+      scope.post('/revokeAll', { schema: body({ id: int(1) }, ['id']) }, async (request) => {
+        await link.revokeAll((request.body as { id: number }).id)
+        return ok(null)
+      })
     },
     { prefix: INTERNAL_PREFIX },
   )

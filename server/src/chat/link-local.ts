@@ -3,7 +3,7 @@
 import type { ChatContext } from './context.js'
 import { findGroup, groupThumb } from './groups.js'
 import type { ChatLink } from './link.js'
-import { provision, updateProfile, verifyToken } from './users.js'
+import { provision, revokeAll, updateProfile, verifyToken } from './users.js'
 
 export function createLocalChatLink(ctx: ChatContext): ChatLink {
   return {
@@ -23,5 +23,6 @@ export function createLocalChatLink(ctx: ChatContext): ChatLink {
       return { id: group.id, name: group.name, thumb: await groupThumb(ctx.db, group) }
     },
     verify: (uid, apiToken) => verifyToken(ctx.db, uid, apiToken),
+    revokeAll: (userId) => revokeAll(ctx, userId),
   }
 }

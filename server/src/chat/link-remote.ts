@@ -27,5 +27,8 @@ export function createRemoteChatLink(chatBaseUrl: string, internalKey: string, t
     },
     groupCard: (groupId: number, uid: string) => call<ChatGroupCard | null>('groupCard', { groupId, uid }),
     verify: (uid: string, apiToken: string) => call<boolean>('verify', { uid, apiToken }),
+    revokeAll: async (userId: number) => {
+      await call('revokeAll', { id: userId })
+    },
   }
 }

@@ -29,4 +29,6 @@ export interface ChatLink {
   groupCard(groupId: number, uid: string): Promise<ChatGroupCard | null>
   /** whether `api_token` is the current token of chat user `uid` */
   verify(uid: string, apiToken: string): Promise<boolean>
+  /** ends every chat login of an application user (its tokens and open sockets) */
+  revokeAll(userId: number): Promise<void>
 }

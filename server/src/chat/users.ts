@@ -89,6 +89,13 @@ export async function updateProfile(ctx: ChatContext, user: ChatUserProfile): Pr
     .execute()
 }
 
+/** Ends every chat login of an application user: the tokens die and their sockets close. */
+export async function revokeAll(ctx: ChatContext, userId: number): Promise<void> {
+  const uid = chatUidOf(userId)
+  await ctx.db.deleteFrom('chat_token').where('uid', '=', uid).execute()
+  ctx.hub.closeRevoked(uid, new Set())
+}
+
 /** Whether `apiToken` is a live token of `uid`. */
 export async function verifyToken(db: ChatDb, uid: unknown, apiToken: unknown): Promise<boolean> {
   return (await tokenOwner(db, uid, apiToken)) !== null

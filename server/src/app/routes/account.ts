@@ -67,6 +67,17 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     await guard.succeed(mobile)
   }
 
+  /**
+   * A new password ends every login of the account, the chat logins too: whoever held a session
+   * must not keep reading the chats. The chat logins end first, so a failing chat server leaves
+   * the old password in place rather than sessions that outlive it.
+   */
+  async function setPassword(user: User, password: string): Promise<void> {
+    await ctx.chat.revokeAll(user.id)
+    await users.update(user.id, { password_hash: await hashSecret(password) })
+    await tokens.revokeAll(user.id)
+  }
+
   async function sendCode(mobile: string, purpose: CodePurpose, clientIp: string) {
     if (purpose === 'register' && (await users.byMobile(mobile))) throw new Refusal(ALREADY_REGISTERED)
     const { code } = await codes.issue(mobile, purpose, clientIp)
@@ -166,8 +177,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       await codes.consume(mobile, 'recover', code)
       const user = await users.byMobile(mobile)
       if (!user) throw new Refusal(NOT_REGISTERED)
-      await users.update(user.id, { password_hash: await hashSecret(password) })
-      await tokens.revokeAll(user.id)
+      await setPassword(user, password)
       await guard.succeed(mobile)
       return ok(null, '密码已重置，请使用新密码登录')
     },
@@ -189,8 +199,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!user.password_hash || !(await verifySecret(old, user.password_hash))) {
         await guard.failed(user.mobile, '旧密码错误')
       }
-      await users.update(user.id, { password_hash: await hashSecret(password) })
-      await tokens.revokeAll(user.id)
+      await setPassword(user, password)
       await guard.succeed(user.mobile)
       return ok(null, '密码修改成功，请重新登录')
     },
