@@ -3,6 +3,8 @@ import WebSocket from 'ws'
 import { CLOSE_UNAUTHORIZED, type ChatCredentials, type ServerFrame } from '@tovalo/shared'
 import { setGroupRule } from '../src/chat/server.js'
 import { Hub } from '../src/chat/hub.js'
+import { createMessage } from '../src/chat/messages.js'
+import { REPLAY_BATCH } from '../src/chat/socket.js'
 import { chatFixture, type ChatFixture } from './chat-fixture.js'
 
 // Lets a test act at the moment the replay reads a conversation's backlog.
@@ -158,6 +160,16 @@ describe('real-time channel', () => {
     await new Promise((r) => setTimeout(r, 50))
     const texts = c.frames.filter((x) => x.op === 'message').map((x: any) => x.data.payload.text)
     expect(texts).toEqual(['m2', 'm3', 'm4', 'm5', 'm6'])
+  })
+
+  it('replays a backlog longer than one read whole and in order', async () => {
+    const total = 2 * REPLAY_BATCH + 1
+    for (let i = 1; i <= total; i++) {
+      await createMessage(f.context, alice.uid, { target: { kind: 'c2c', to: bob.uid }, type: 1, payload: { text: `m${i}` }, sessionContent: '' })
+    }
+    const c = await signedIn(bob, { [`C2C-${alice.uid}`]: 0 })
+    const frames = await c.count('message', total)
+    expect(frames.map((x) => x.data.seq)).toEqual(Array.from({ length: total }, (_, i) => i + 1))
   })
 
   it('answers frames sent right behind the sign-in, before it was checked', async () => {

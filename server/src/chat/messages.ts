@@ -255,8 +255,17 @@ export async function historyPage(ctx: ChatContext, viewer: string, ref: Session
   return { data: list, messageList: list, next_msgid: more ? page[page.length - 1].id : '' }
 }
 
-/** Messages after `afterSeq` in one of the viewer's conversations, oldest first (the socket replay). */
-export async function messagesAfter(ctx: ChatContext, viewer: string, ref: SessionRef, afterSeq: number): Promise<WireMessage[]> {
+/**
+ * Up to `limit` messages after `afterSeq` in one of the viewer's conversations, oldest first (the
+ * socket replay reads a long backlog in such batches).
+ */
+export async function messagesAfter(
+  ctx: ChatContext,
+  viewer: string,
+  ref: SessionRef,
+  afterSeq: number,
+  limit: number,
+): Promise<WireMessage[]> {
   const convKey = ref.kind === 'c2c' ? c2cConvKey(viewer, ref.peer) : groupConvKey(ref.groupId)
   const rows = await ctx.db
     .selectFrom('message')
@@ -264,6 +273,7 @@ export async function messagesAfter(ctx: ChatContext, viewer: string, ref: Sessi
     .where('conv_key', '=', convKey)
     .where('seq', '>', afterSeq)
     .orderBy('seq', 'asc')
+    .limit(limit)
     .execute()
   return wireMessages(ctx.db, rows, viewer)
 }

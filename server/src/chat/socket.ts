@@ -25,6 +25,13 @@ import { tokenOwner } from './users.js'
 /** Conversations one sign-in may ask to resume; more than a phone ever caches. */
 const MAX_CURSORS = 1000
 const MAX_FRAME_BYTES = 64 * 1024
+/**
+ * A long backlog (a phone back after weeks, a busy city group) is read this many messages at a
+ * time, and the next batch waits while the socket still has this much unsent: neither the
+ * database read nor the socket's buffer holds the whole backlog at once.
+ */
+export const REPLAY_BATCH = 200
+const REPLAY_BUFFER_BYTES = 1024 * 1024
 
 export interface SocketTimings {
   authTimeoutMs: number
@@ -143,8 +150,22 @@ export function registerChatSocket(app: FastifyInstance, ctx: ChatContext, timin
             .executeTakeFirst()
           if (!member || !(await findGroup(ctx.db, ref.groupId))) continue
         }
-        for (const data of await messagesAfter(ctx, me.uid, ref, after)) ctx.hub.replay(me, { op: 'message', data })
+        for (let from = after; ; ) {
+          if (!(await drained())) return
+          const batch = await messagesAfter(ctx, me.uid, ref, from, REPLAY_BATCH)
+          for (const data of batch) ctx.hub.replay(me, { op: 'message', data })
+          if (batch.length < REPLAY_BATCH) break
+          from = batch[batch.length - 1].seq
+        }
       }
+    }
+
+    /** Waits until the socket has sent most of what it was given; false once it is closed. */
+    async function drained(): Promise<boolean> {
+      while (socket.readyState === socket.OPEN && socket.bufferedAmount > REPLAY_BUFFER_BYTES) {
+        await new Promise((done) => setTimeout(done, 20))
+      }
+      return socket.readyState === socket.OPEN
     }
   })
 }
