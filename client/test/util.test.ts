@@ -66,6 +66,13 @@ describe('showModal and message', () => {
     expect(platform.ui.toasts).toEqual(['已保存'])
   })
 
+  it('shows no toast for a reply without a message, as a proxy error page gives', () => {
+    const { msg } = JSON.parse('{"error":"Bad Gateway"}') as { msg?: string }
+    util.message.info(msg as string)
+    util.message.info('')
+    expect(platform.ui.toasts).toEqual([])
+  })
+
   it('biometrics follows the device', async () => {
     platform.device.setBiometrics(false)
     expect(await util.biometrics()).toBe(false)

@@ -49,7 +49,10 @@ export function createUtil(platform: Platform): Util {
   return {
     message: {
       info(text) {
-        platform.ui.toast(text)
+        // A failed reply that is not an envelope (a proxy's error page) has no `msg`: showing
+        // "undefined" helps nobody, so nothing is shown.
+        if (text === undefined || text === null || text === '') return
+        platform.ui.toast(String(text))
       },
     },
 
