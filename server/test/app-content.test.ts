@@ -1,6 +1,6 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, dirname, join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { apiUrls, postOperationGetColumnAltPath } from '@tovalo/shared'
 import { runAdmin, setColumn, setRelease } from '../src/app/admin.js'
@@ -143,6 +143,35 @@ describe('serving the client', () => {
       expect(api.statusCode).toBe(404)
       expect(api.json()).toMatchObject({ code: '0', msg: '接口不存在' })
       expect((await t.post('/v1/0000000000000')).msg).toBe('接口不存在')
+    } finally {
+      rmSync(clientDir, { recursive: true, force: true })
+    }
+  })
+
+  it('serves nothing outside the client and upload folders, however the path is spelled', async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'tovalo-client-'))
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html>')
+    try {
+      t = running = await startApp({ clientDir })
+      mkdirSync(join(t.uploadDir, 'img'))
+      // beside the upload folder, where the databases live
+      const secret = join(dirname(t.uploadDir), `tovalo-secret-${process.pid}`)
+      writeFileSync(secret, 'SECRET')
+      const name = basename(secret)
+      for (const url of [
+        `/upload/../${name}`,
+        `/upload/..%2f${name}`,
+        `/upload/%2e%2e/${name}`,
+        `/upload/img/..%2f..%2f${name}`,
+        `/upload/..%5c${name}`,
+        `/upload/%252e%252e/${name}`,
+        `/..%2f${name}`,
+        `/%2e%2e/${name}`,
+      ]) {
+        const res = await t.app.inject({ method: 'GET', url })
+        expect(res.body, url).not.toContain('SECRET')
+      }
+      rmSync(secret)
     } finally {
       rmSync(clientDir, { recursive: true, force: true })
     }
