@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 import type { LoggerChoice } from './core/http.js'
 import type { OpenedDb } from './core/db.js'
 import { loadSettings, type Role } from './core/settings.js'
-import { appDatabasePath, buildAppServer, openAppDatabase, seedApp, type SeedUser } from './app/server.js'
+import { appDatabasePath, buildAppServer, DEMO_USERS, openAppDatabase, seedApp, type SeedUser } from './app/server.js'
 import type { ChatLink } from './chat/link.js'
 import { createRemoteChatLink } from './chat/link-remote.js'
 import { buildChatServer, openChatDatabase, seedChat, type ChatDB } from './chat/server.js'
@@ -140,7 +140,7 @@ const runDirectly = process.argv[1] && resolve(process.argv[1]) === fileURLToPat
 if (runDirectly) {
   const root = fileURLToPath(new URL('../..', import.meta.url))
   const clientDir = process.env.TOVALO_CLIENT_DIR || join(root, 'client', 'dist')
-  const role = loadSettings().role
+  const { role, smsTestMode } = loadSettings()
   startTovalo({ clientDir })
     .then((tovalo) => {
       const lines = ['']
@@ -151,7 +151,11 @@ if (runDirectly) {
           lines.push('', 'Demo accounts (mobile / password):')
           for (const u of tovalo.seeded) lines.push(`  ${u.mobile} / ${u.password}  ${u.nickname}`)
         } else {
-          lines.push('', 'Demo accounts were created on the first run; see server/README.md.')
+          const mobiles = DEMO_USERS.map((u) => u.mobile).join(', ')
+          lines.push('', `Demo accounts: ${mobiles}, with the password TOVALO_DEMO_PASSWORD had on the first run ("tovalo123" by default).`)
+        }
+        if (smsTestMode) {
+          lines.push('', 'SMS test mode: codes are shown in the app and logged, not sent. Set TOVALO_SMS_TEST_MODE=0 (with a gateway) in production.')
         }
       }
       console.log(lines.join('\n'))

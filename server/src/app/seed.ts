@@ -18,7 +18,7 @@ export interface SeedUser {
 }
 
 
-const DEMO_USERS = [
+export const DEMO_USERS = [
   { mobile: '13800000001', nickname: '林小满', sex: 2, intro: '周末爱爬山，也爱找好吃的', city: '杭州' },
   { mobile: '13800000002', nickname: '周一舟', sex: 1, intro: '羽毛球约起来', city: '杭州' },
   { mobile: '13800000003', nickname: '陈嘉禾', sex: 1, intro: '摄影和城市漫步', city: '上海' },

@@ -27,7 +27,7 @@ import { Users } from './users.js'
 import { WechatLogin, wechatVerifierFor, type WechatVerifier } from './wechat.js'
 
 export { openAppDatabase, appDatabasePath, APP_DATABASE_FILE } from './db.js'
-export { seedApp, type SeedUser } from './seed.js'
+export { DEMO_USERS, seedApp, type SeedUser } from './seed.js'
 
 export interface AppServerOptions {
   db: AppDbHandle
