@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiUrls, HEARTBEAT_GRACE_MS, HEARTBEAT_MS, type Conversation } from '@tovalo/shared'
+import { apiUrls, HEARTBEAT_GRACE_MS, HEARTBEAT_MS } from '@tovalo/shared'
 import { AppConfig, TIMEOUTS } from '@/config/app-config'
 import { createTestContext } from '@/app/testing'
 import type { MemoryPlatform, MemorySocket } from '@/platform/memory'
 import type { SessionStore } from '@/store/session'
 import { backoffDelay, RECONNECT_MAX_MS } from '@/store/realtime'
-import { chatSession } from './fixtures/chat-session'
+import { chatSession, conversation } from './fixtures/chat-session'
 
 let store: SessionStore
 let platform: MemoryPlatform
@@ -55,22 +55,7 @@ function groupMessage(groupId: number, extra: Record<string, unknown> = {}) {
   return message({ to: undefined, group_id: groupId, session_id: `GRP-${groupId}`, ...extra })
 }
 
-function conv(session_id: string, extra: Partial<Conversation> = {}): Conversation {
-  const group = session_id.startsWith('GRP-')
-  return {
-    session_id,
-    to: group ? '' : session_id.slice(4),
-    from: 'tov-1',
-    group_id: group ? Number(session_id.slice(4)) : 0,
-    remark: '',
-    is_top: 0,
-    noread: 0,
-    content: 'old',
-    update_time: '2024-05-01 08:00:00',
-    at_user_list: [],
-    ...extra,
-  }
-}
+const conv = conversation
 
 const entryOf = (to: string) => store.messageList.find((e) => e.to === to)
 const groupEntryOf = (id: string) => store.messageListGroup.find((e) => String(e.groupId) === id)

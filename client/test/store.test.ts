@@ -5,7 +5,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import { NetworkError, type HttpRequest } from '@/platform/types'
 import type { SessionStore } from '@/store/session'
 import { openConversation } from '@/store/open-conversation'
-import { chatSession } from './fixtures/chat-session'
+import { chatSession, conversation } from './fixtures/chat-session'
 
 let t: TestContext
 let store: SessionStore
@@ -18,22 +18,7 @@ beforeEach(() => {
   ;({ store, platform } = t)
 })
 
-function conv(session_id: string, extra: Partial<Conversation> = {}): Conversation {
-  const group = session_id.startsWith('GRP-')
-  return {
-    session_id,
-    to: group ? '' : session_id.slice(4),
-    from: 'tov-1',
-    group_id: group ? Number(session_id.slice(4)) : 0,
-    remark: '',
-    is_top: 0,
-    noread: 0,
-    content: '',
-    update_time: '2024-05-01 08:00:00',
-    at_user_list: [],
-    ...extra,
-  }
-}
+const conv = conversation
 
 function msg(msgid: number, extra: Partial<ChatMessage> = {}): ChatMessage {
   return {
